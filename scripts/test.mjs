@@ -1,0 +1,49 @@
+// npm test: every unit test (Vitest) and every end-to-end test (Playwright on
+// Debian's chromium), then one closing line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { ensureBrowser, ensureDependencies } from './ensure.mjs';
+
+ensureDependencies();
+const chromium = ensureBrowser();
+mkdirSync('test-results', { recursive: true });
+
+const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', CHROMIUM_PATH: chromium };
+const only = process.argv[2]; // "unit" or "e2e"
+
+function run(cmd, args, extraEnv = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  return r.status ?? 1;
+}
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+if (only !== 'e2e') {
+  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);
+  if (existsSync('test-results/unit.json')) {
+    const r = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    if (status !== 0 && r.numFailedTests === 0) broken = true;
+  } else broken = true;
+}
+
+if (only !== 'unit') {
+  // The end-to-end tests open the built app, served by the stand-in backend.
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) broken = true;
+  else {
+    const status = run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json' });
+    if (existsSync('test-results/e2e.json')) {
+      const r = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
+      passed += r.stats.expected + (r.stats.flaky ?? 0);
+      failed += r.stats.unexpected;
+      if (status !== 0 && r.stats.unexpected === 0) broken = true;
+    } else broken = true;
+  }
+}
+
+if (broken) failed += failed === 0 ? 1 : 0;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

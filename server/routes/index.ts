@@ -1,0 +1,5 @@
+import type { RouteModule } from '../context';
+import { protocolRoutes } from './protocol';
+
+/** Every route module of the stand-in backend, in registration order. */
+export const routeModules: RouteModule[] = [protocolRoutes];

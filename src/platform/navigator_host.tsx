@@ -1,0 +1,151 @@
+import { cloneElement, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { AppNavigator, AppRoute, NavigatorKey } from './navigator';
+import { NavigatorContext, RouteContext } from './route_context';
+import { useNotifier } from './use_notifier';
+import { logger } from './logger';
+
+const EXIT_MS = 260;
+
+interface Shown {
+  route: AppRoute;
+  leaving: boolean;
+}
+
+/**
+ * Renders the stack. Every route stays mounted while on the stack (its state
+ * survives); routes under an opaque one are hidden. A popped route plays its
+ * exit animation before it unmounts.
+ */
+export function NavigatorHost({
+  navigator,
+  navigatorKey,
+  home,
+  rebuildKey = '',
+}: {
+  navigator: AppNavigator;
+  navigatorKey: NavigatorKey;
+  home: () => ReactElement;
+  /** A change re-runs every page's builder (a locale change) without touching the stack. */
+  rebuildKey?: string;
+}) {
+  useNotifier(navigator);
+  const [shown, setShown] = useState<Shown[]>([]);
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+
+  useLayoutEffect(() => {
+    navigatorKey.attach(navigator);
+    if (navigator.stack.length === 0) navigator.push(home(), { name: 'home', transition: 'none' });
+    return () => navigatorKey.attach(null);
+  }, [navigator, navigatorKey, home]);
+
+  // Merge the live stack with routes still playing their exit.
+  const stack = navigator.stack;
+  useLayoutEffect(() => {
+    setShown((prev) => {
+      const live = new Set(stack);
+      const next: Shown[] = stack.map((route) => ({ route, leaving: false }));
+      prev.forEach((s, i) => {
+        if (live.has(s.route)) return;
+        if (s.route.transition === 'none') return;
+        // Keep a leaving route at its old place relative to its neighbours.
+        next.splice(Math.min(i, next.length), 0, { route: s.route, leaving: true });
+      });
+      return next;
+    });
+  }, [stack, navigator.version]);
+
+  useEffect(() => {
+    for (const s of shown) {
+      if (!s.leaving || timers.current.has(s.route.id)) continue;
+      const id = s.route.id;
+      timers.current.set(
+        id,
+        setTimeout(() => {
+          timers.current.delete(id);
+          setShown((prev) => prev.filter((x) => x.route.id !== id));
+        }, EXIT_MS),
+      );
+    }
+  }, [shown]);
+
+  useBackHandling(navigator);
+
+  // The topmost opaque live route hides every route below it.
+  let coverIndex = -1;
+  shown.forEach((s, i) => {
+    if (!s.leaving && s.route.opaque) coverIndex = i;
+  });
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-host">
+        {shown.map((s, i) => {
+          const hidden = i < coverIndex && !shown.slice(i + 1).some((x) => x.leaving && x.route.opaque);
+          const isTop = !s.leaving && s.route === navigator.top;
+          return (
+            <div
+              key={s.route.id}
+              className={`nav-route nav-${s.route.transition}${s.leaving ? ' nav-leaving' : ''}${s.route.opaque ? ' nav-opaque' : ' nav-overlay'}`}
+              data-route={s.route.name ?? ''}
+              data-top={isTop ? 'true' : undefined}
+              aria-hidden={isTop ? undefined : true}
+              inert={s.leaving || undefined}
+              style={hidden ? { display: 'none' } : undefined}
+            >
+              {!s.route.opaque && (
+                <div
+                  className="nav-barrier"
+                  onClick={() => {
+                    if (s.route.barrierDismissible && !s.leaving) navigator.popRoute(s.route);
+                  }}
+                />
+              )}
+              <RouteContext.Provider value={s.route}>
+                <RouteSlot element={s.route.element} rebuildKey={rebuildKey} />
+              </RouteContext.Provider>
+            </div>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteSlot({ element, rebuildKey }: { element: ReactElement; rebuildKey: string }) {
+  // A fresh element (same type and key) makes React re-render the page, not remount it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => cloneElement(element), [element, rebuildKey]);
+}
+
+/** Android's back button and the browser's back gesture pop the top route. */
+function useBackHandling(navigator: AppNavigator): void {
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) {
+      const handle = App.addListener('backButton', () => {
+        void navigator.maybePop().then((handled) => {
+          if (!handled) void App.minimizeApp().catch(() => undefined);
+        });
+      });
+      return () => {
+        void handle.then((h) => h.remove());
+      };
+    }
+    // Browser: one sentinel history entry, re-armed after each back.
+    const arm = () => {
+      if (history.state?.velmorinSentinel !== true) history.pushState({ velmorinSentinel: true }, '');
+    };
+    arm();
+    const onPop = () => {
+      void navigator
+        .maybePop()
+        .then((handled) => {
+          if (handled || navigator.canPop()) arm();
+        })
+        .catch((e: unknown) => logger.warn('back handling failed', e));
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [navigator]);
+}

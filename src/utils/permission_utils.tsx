@@ -1,0 +1,113 @@
+import { showDialog, useCloseRoute } from '../platform/dialogs';
+import { permissions, type PermissionKind, type PermissionStatus } from '../platform/permissions';
+import type { BuildContext } from '../platform/route_context';
+import { PrivacyHelper } from './privacy_helper';
+
+interface FlowTexts {
+  title: string;
+  explain: string;
+  settingsText: string;
+}
+
+const PHOTOS: FlowTexts = {
+  title: '需要存储权限',
+  explain: '我们需要访问您的相册以选择个人头像图片和上传文档图片，所选图片仅用于个人资料设置和文档处理，不会未经您的同意上传或存储在其他地方。',
+  settingsText: '存储权限已被拒绝。我们需要访问您的相册以选择和上传图片。请前往设置开启权限。',
+};
+const SAVE_PHOTO: FlowTexts = {
+  title: '需要相册权限',
+  explain: '我们需要将分享长图保存到您的相册，图片仅保存在本地，不会未经您的同意上传或共享。',
+  settingsText: '相册权限已被拒绝，无法保存长图。请前往设置开启权限。',
+};
+const CAMERA: FlowTexts = {
+  title: '需要相机权限',
+  explain: '我们需要访问您的相机以拍摄个人头像和上传文档图片，照片仅用于个人资料展示和文档处理，不会未经您的同意共享给第三方。',
+  settingsText: '相机权限已被拒绝。我们需要访问您的相机以拍摄照片。请前往设置开启权限。',
+};
+
+function ExplainDialog({ title, text }: { title: string; text: string }) {
+  const close = useCloseRoute<boolean>();
+  return (
+    <div className="dialog-card" role="dialog" aria-label={title}>
+      <div className="dialog-title">{title}</div>
+      <div className="dialog-content">{text}</div>
+      <div className="dialog-actions">
+        <button onClick={() => close(false)}>取消</button>
+        <button className="primary" onClick={() => close(true)}>
+          允许
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function SettingsDialog({ title, text }: { title: string; text: string }) {
+  const close = useCloseRoute<void>();
+  return (
+    <div className="dialog-card" role="dialog" aria-label={title}>
+      <div className="dialog-title">{title}</div>
+      <div className="dialog-content">{text}</div>
+      <div className="dialog-actions">
+        <button onClick={() => close()}>取消</button>
+        <button
+          className="primary"
+          onClick={() => {
+            void permissions.openAppSettings();
+            close();
+          }}
+        >
+          前往设置
+        </button>
+      </div>
+    </div>
+  );
+}
+
+async function flow(context: BuildContext, kind: PermissionKind, accepted: PermissionStatus[], texts: FlowTexts): Promise<boolean> {
+  const status = await permissions.status(kind);
+  if (status === 'denied') {
+    const yes = await showDialog<boolean>(context.navigator, <ExplainDialog title={texts.title} text={texts.explain} />, {
+      barrierDismissible: false,
+      name: 'permission-explain',
+    });
+    if (yes !== true) return false;
+    const after = await permissions.request(kind);
+    return accepted.includes(after);
+  }
+  if (accepted.includes(status)) return true;
+  if (status === 'permanentlyDenied') {
+    void showDialog(context.navigator, <SettingsDialog title={texts.title} text={texts.settingsText} />, { name: 'permission-settings' });
+    return false;
+  }
+  return false;
+}
+
+async function galleryKind(): Promise<PermissionKind> {
+  return (await PrivacyHelper.shouldRequestPhotosPermission()) ? 'photos' : 'storage';
+}
+
+export async function requestPhotosPermission(context: BuildContext): Promise<boolean> {
+  if (!PrivacyHelper.hasUserAgreedToPrivacyPolicy()) return false;
+  return flow(context, await galleryKind(), ['granted'], PHOTOS);
+}
+
+export async function requestSavePhotoToGalleryPermission(context: BuildContext): Promise<boolean> {
+  if (!PrivacyHelper.hasUserAgreedToPrivacyPolicy()) return false;
+  return flow(context, await galleryKind(), ['granted', 'limited'], SAVE_PHOTO);
+}
+
+export async function requestCameraPermission(context: BuildContext): Promise<boolean> {
+  if (!PrivacyHelper.hasUserAgreedToPrivacyPolicy()) return false;
+  return flow(context, 'camera', ['granted'], CAMERA);
+}
+
+export async function requestMicrophonePermission(): Promise<boolean> {
+  const s = await permissions.request('microphone');
+  if (s === 'granted') return true;
+  if (s === 'permanentlyDenied') await permissions.openAppSettings();
+  return false;
+}
+
+export async function requestNotificationPermission(): Promise<boolean> {
+  return (await permissions.request('notification')) === 'granted';
+}

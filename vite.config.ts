@@ -1,0 +1,28 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// Paths of the maker's services. In development the stand-in backend answers
+// them behind Vite's proxy, so the app can use its own origin by default.
+const backendPaths = ['/vmrsv', '/orvik-ai-proxy', '/tavosdbrd', '/protocol', '/api/tavo', '/cut-api', '/img', '/__test'];
+const backend = process.env.VELMORIN_BACKEND ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(backendPaths.map((p) => [p, { target: backend, changeOrigin: false }])),
+  },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    setupFiles: ['src/test_setup.ts'],
+    restoreMocks: true,
+  },
+});
