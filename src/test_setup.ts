@@ -1,6 +1,10 @@
 import { afterEach } from 'vitest';
+import { S } from './generated/l10n';
 
 // Some holders schedule work on timers; leave none running between tests.
 afterEach(() => {
   document.body.innerHTML = '';
 });
+
+// Pages read S.current while they build; in the app the root view loads it first.
+S.load({ languageCode: 'zh', countryCode: 'CN' });

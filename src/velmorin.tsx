@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorHost } from './platform/navigator_host';
 import { ToastHost } from './platform/toast_host';
@@ -7,6 +6,10 @@ import { useProvider } from './platform/root_registry';
 import { LocaleProvider } from './providers/locale_provider';
 import { UniMPHandler } from './utils/uni_mp_handler';
 import { SplashPage } from './page/splash_page';
+import { appLocalizations, localeTag, resolveLocale } from './delegate/localizations';
+import { rootLocalizationDelegates } from './delegate/root_delegates';
+import { widgetsLocalizations } from './delegate/toolkit_localizations';
+import { useNotifier } from './platform/use_notifier';
 
 export const appTitle = 'OrvikAI';
 
@@ -21,13 +24,16 @@ const home = () => <SplashPage />;
 /** The root view: toast host, frame with locale and navigator, loading overlay. */
 export function VelMorin() {
   const { locale } = useProvider(LocaleProvider);
-  const lang = locale.languageCode === 'bo' ? 'bo' : locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+  const resolved = resolveLocale(locale);
+  const lang = localeTag(resolved);
+  // Loads the catalogue before any page builds; toolkit texts that arrive later notify.
+  useNotifier(appLocalizations).load(resolved, rootLocalizationDelegates());
   // The page builders are re-run for a new locale; the stack itself stays.
-  const rebuild = useMemo(() => ({ lang }), [lang]);
+  const rebuildKey = `${lang}:${appLocalizations.version}`;
   return (
-    <div className="app-root" lang={lang} dir="ltr" data-locale={rebuild.lang}>
+    <div className="app-root" lang={lang} dir={widgetsLocalizations().textDirection} data-locale={lang}>
       <LoadingOverlayHost>
-        <NavigatorHost key="nav" navigator={rootNavigator()} navigatorKey={UniMPHandler.navigatorKey} home={home} rebuildKey={rebuild.lang} />
+        <NavigatorHost key="nav" navigator={rootNavigator()} navigatorKey={UniMPHandler.navigatorKey} home={home} rebuildKey={rebuildKey} />
       </LoadingOverlayHost>
       <ToastHost />
     </div>

@@ -1,0 +1,684 @@
+// Generated from catalogue.json by scripts/gen_messages.ts: edit the list, then run `npm run gen:messages`.
+
+import type { Locale } from './intl';
+import { lookupMessage } from './message_lookup';
+import { prepareLoad } from './messages_all';
+
+/** The message catalogue: read texts as `S.current.<key>`; accessors follow the last `S.load`. */
+export class S {
+  private static _current: S | null = null;
+
+  /** The catalogue of the last load; the root view loads it before any page builds. */
+  static get current(): S {
+    if (!S._current) throw new Error('S.current read before the catalogue was loaded');
+    return S._current;
+  }
+
+  static get isLoaded(): boolean {
+    return S._current !== null;
+  }
+
+  /** Loads the catalogue for a locale; completes at once. */
+  static load(locale: Locale): S {
+    prepareLoad(locale);
+    S._current = new S();
+    return S._current;
+  }
+
+  get aiChatAiDisclaimer(): string {
+    return lookupMessage("aiChatAiDisclaimer", "内容由 AI 生成，请仔细甄别");
+  }
+
+  get aiChatCopy(): string {
+    return lookupMessage("aiChatCopy", "复制");
+  }
+
+  get aiChatCopySuccess(): string {
+    return lookupMessage("aiChatCopySuccess", "已复制");
+  }
+
+  get aiChatDeepThinking(): string {
+    return lookupMessage("aiChatDeepThinking", "思考");
+  }
+
+  get aiChatDeepThinkingInProgress(): string {
+    return lookupMessage("aiChatDeepThinkingInProgress", "正在深度思考...");
+  }
+
+  get aiChatDeepThinkingTitle(): string {
+    return lookupMessage("aiChatDeepThinkingTitle", "思考过程");
+  }
+
+  get aiChatDelete(): string {
+    return lookupMessage("aiChatDelete", "删除");
+  }
+
+  get aiChatBatchDelete(): string {
+    return lookupMessage("aiChatBatchDelete", "批量删除");
+  }
+
+  get aiChatSelectAll(): string {
+    return lookupMessage("aiChatSelectAll", "全选");
+  }
+
+  /** "已选 {} 项" */
+  aiChatSelectedCount(count: number): string {
+    return lookupMessage("aiChatSelectedCount", "已选 " + String(count) + " 项", count);
+  }
+
+  get aiChatDislike(): string {
+    return lookupMessage("aiChatDislike", "不喜欢");
+  }
+
+  get aiChatEdit(): string {
+    return lookupMessage("aiChatEdit", "修改");
+  }
+
+  get aiChatHistoryCount(): string {
+    return lookupMessage("aiChatHistoryCount", "附带历史消息数");
+  }
+
+  get aiChatImageRecognition(): string {
+    return lookupMessage("aiChatImageRecognition", "识别");
+  }
+
+  get aiChatLike(): string {
+    return lookupMessage("aiChatLike", "喜欢");
+  }
+
+  get aiChatMaxTokens(): string {
+    return lookupMessage("aiChatMaxTokens", "最大回复长度");
+  }
+
+  get aiChatModel(): string {
+    return lookupMessage("aiChatModel", "模型选择");
+  }
+
+  get aiChatNewChat(): string {
+    return lookupMessage("aiChatNewChat", "新对话");
+  }
+
+  get aiChatPlaceholderInput(): string {
+    return lookupMessage("aiChatPlaceholderInput", "有什么问题可以问我~");
+  }
+
+  get aiChatPlaceholderInputWithVoiceHint(): string {
+    return lookupMessage("aiChatPlaceholderInputWithVoiceHint", "有什么问题可以问我~ 按住转文本发送");
+  }
+
+  get aiChatReadAloud(): string {
+    return lookupMessage("aiChatReadAloud", "朗读");
+  }
+
+  get aiChatRecommendTitle(): string {
+    return lookupMessage("aiChatRecommendTitle", "猜你想问");
+  }
+
+  get aiChatResend(): string {
+    return lookupMessage("aiChatResend", "重新发送");
+  }
+
+  get aiChatShare(): string {
+    return lookupMessage("aiChatShare", "分享");
+  }
+
+  get aiChatShareCancel(): string {
+    return lookupMessage("aiChatShareCancel", "取消");
+  }
+
+  get aiChatShareCopyLink(): string {
+    return lookupMessage("aiChatShareCopyLink", "复制链接");
+  }
+
+  get aiChatShareLongImage(): string {
+    return lookupMessage("aiChatShareLongImage", "分享长图");
+  }
+
+  get aiChatShareMoments(): string {
+    return lookupMessage("aiChatShareMoments", "朋友圈");
+  }
+
+  /** "已选中 {} 轮对话" */
+  aiChatShareSelectedCount(count: number): string {
+    return lookupMessage("aiChatShareSelectedCount", "已选中 " + String(count) + " 轮对话", count);
+  }
+
+  get aiChatShareTo(): string {
+    return lookupMessage("aiChatShareTo", "分享对话到");
+  }
+
+  get aiChatShareWechat(): string {
+    return lookupMessage("aiChatShareWechat", "微信好友");
+  }
+
+  get aiChatSaveSettings(): string {
+    return lookupMessage("aiChatSaveSettings", "保存设置");
+  }
+
+  get aiChatSelectText(): string {
+    return lookupMessage("aiChatSelectText", "选取文字");
+  }
+
+  get aiChatSelectTextTitle(): string {
+    return lookupMessage("aiChatSelectTextTitle", "选取文字");
+  }
+
+  get aiChatSettingsTitle(): string {
+    return lookupMessage("aiChatSettingsTitle", "AI模型设置");
+  }
+
+  get aiChatTemperature(): string {
+    return lookupMessage("aiChatTemperature", "创造性");
+  }
+
+  get aiChatVoiceBusyGenerating(): string {
+    return lookupMessage("aiChatVoiceBusyGenerating", "正在回答中，请稍后再按住说话");
+  }
+
+  get aiChatWebSearch(): string {
+    return lookupMessage("aiChatWebSearch", "联网");
+  }
+
+  get aiChatWelcomeSubtitle(): string {
+    return lookupMessage("aiChatWelcomeSubtitle", "每一个问题都是思想的种子，每次对话都是智慧的收获。您今天想探讨什么话题？");
+  }
+
+  get aiSettingsModel(): string {
+    return lookupMessage("aiSettingsModel", "模型设置");
+  }
+
+  get aiSettingsTitle(): string {
+    return lookupMessage("aiSettingsTitle", "设置");
+  }
+
+  get aiSettingsVoice(): string {
+    return lookupMessage("aiSettingsVoice", "声音设置");
+  }
+
+  get airukoutishici(): string {
+    return lookupMessage("airukoutishici", "请在这里输入内容");
+  }
+
+  get baocun(): string {
+    return lookupMessage("baocun", "保存");
+  }
+
+  get bbjc(): string {
+    return lookupMessage("bbjc", "检查中...");
+  }
+
+  get bbxx(): string {
+    return lookupMessage("bbxx", "版本信息");
+  }
+
+  get bdxsjh(): string {
+    return lookupMessage("bdxsjh", "绑定新手机号");
+  }
+
+  get bdzh(): string {
+    return lookupMessage("bdzh", "绑定账号");
+  }
+
+  get bqsjh(): string {
+    return lookupMessage("bqsjh", "补齐手机号");
+  }
+
+  get vmrxl(): string {
+    return lookupMessage("vmrxl", "Orvik AI");
+  }
+
+  get vmrxlgj(): string {
+    return lookupMessage("vmrxlgj", "Orvik AI");
+  }
+
+  get cangwen(): string {
+    return lookupMessage("cangwen", "藏文");
+  }
+
+  get cangyi(): string {
+    return lookupMessage("cangyi", "藏医");
+  }
+
+  get cidian(): string {
+    return lookupMessage("cidian", "词典");
+  }
+
+  get dhsjQwxy(): string {
+    return lookupMessage("dhsjQwxy", "电话\\手机\\QQ\\微信\\邮箱");
+  }
+
+  get difyAgentEmpty(): string {
+    return lookupMessage("difyAgentEmpty", "暂无可用智能体");
+  }
+
+  get difyAgentEntry(): string {
+    return lookupMessage("difyAgentEntry", "智能体");
+  }
+
+  get difyAgentListTitle(): string {
+    return lookupMessage("difyAgentListTitle", "智能体");
+  }
+
+  get difyAgentLoadFailed(): string {
+    return lookupMessage("difyAgentLoadFailed", "加载智能体失败，请重试");
+  }
+
+  get difyAgentRetry(): string {
+    return lookupMessage("difyAgentRetry", "重新加载");
+  }
+
+  get difyAgentRoleAll(): string {
+    return lookupMessage("difyAgentRoleAll", "全部");
+  }
+
+  get difyAgentRoleOther(): string {
+    return lookupMessage("difyAgentRoleOther", "其他");
+  }
+
+  get difyAgentTitle(): string {
+    return lookupMessage("difyAgentTitle", "智能体");
+  }
+
+  get djankssh(): string {
+    return lookupMessage("djankssh", "点击按钮、开始说话");
+  }
+
+  get djxgtx(): string {
+    return lookupMessage("djxgtx", "点击修改头像");
+  }
+
+  get djztyy(): string {
+    return lookupMessage("djztyy", "点击暂停语音");
+  }
+
+  get dqbb(): string {
+    return lookupMessage("dqbb", "当前版本");
+  }
+
+  get dqbdsjh(): string {
+    return lookupMessage("dqbdsjh", "当前绑定手机号");
+  }
+
+  get fanyi(): string {
+    return lookupMessage("fanyi", "翻译");
+  }
+
+  get fanyi1(): string {
+    return lookupMessage("fanyi1", "翻译");
+  }
+
+  get fanyisubtitle(): string {
+    return lookupMessage("fanyisubtitle", "藏文、中文、英文翻译");
+  }
+
+  get fdxyz(): string {
+    return lookupMessage("fdxyz", "非短信验证");
+  }
+
+  get fsyzm(): string {
+    return lookupMessage("fsyzm", "发送验证码");
+  }
+
+  get gywm(): string {
+    return lookupMessage("gywm", "关于我们");
+  }
+
+  get hivelmorinai(): string {
+    return lookupMessage("hivelmorinai", "Hi～我是Orvik AI");
+  }
+
+  get jbhjtzgg(): string {
+    return lookupMessage("jbhjtzgg", "解绑后，将停止该关联账号的登录与历史信息");
+  }
+
+  get jbsjh(): string {
+    return lookupMessage("jbsjh", "解绑手机号");
+  }
+
+  get jianjie(): string {
+    return lookupMessage("jianjie", "简介");
+  }
+
+  get jianjiehint(): string {
+    return lookupMessage("jianjiehint", "点击输入个人简介描述");
+  }
+
+  get jiebang(): string {
+    return lookupMessage("jiebang", "解绑");
+  }
+
+  get jmyy(): string {
+    return lookupMessage("jmyy", "界面语言");
+  }
+
+  get jxzx(): string {
+    return lookupMessage("jxzx", "继续注销");
+  }
+
+  get ljdl(): string {
+    return lookupMessage("ljdl", "立即登录");
+  }
+
+  get lsjl(): string {
+    return lookupMessage("lsjl", "历史记录");
+  }
+
+  get mssz(): string {
+    return lookupMessage("mssz", "模式设置");
+  }
+
+  get nan(): string {
+    return lookupMessage("nan", "男");
+  }
+
+  get ndlxfs(): string {
+    return lookupMessage("ndlxfs", "您的联系方式");
+  }
+
+  get nicheng(): string {
+    return lookupMessage("nicheng", "昵称");
+  }
+
+  get nv(): string {
+    return lookupMessage("nv", "女");
+  }
+
+  get paizhaosubtitle(): string {
+    return lookupMessage("paizhaosubtitle", "上传");
+  }
+
+  get pzfy(): string {
+    return lookupMessage("pzfy", "拍照翻译");
+  }
+
+  get qdjbXzhm(): string {
+    return lookupMessage("qdjbXzhm", "确定解绑账号么？");
+  }
+
+  get qiehuan(): string {
+    return lookupMessage("qiehuan", "切换");
+  }
+
+  get qita(): string {
+    return lookupMessage("qita", "其他");
+  }
+
+  get qsrlwsyz(): string {
+    return lookupMessage("qsrlwsyz", "请输入六位数验证码");
+  }
+
+  get qsrsjh(): string {
+    return lookupMessage("qsrsjh", "请输入手机号");
+  }
+
+  get quxiao(): string {
+    return lookupMessage("quxiao", "取消");
+  }
+
+  get qxzwtlxq(): string {
+    return lookupMessage("qxzwtlxq", "请选择问题类型 请选择一个问题类型反馈");
+  }
+
+  get qzzlsrnd(): string {
+    return lookupMessage("qzzlsrnd", "请在这里输入您的意见和建议");
+  }
+
+  get rgsjwzcw(): string {
+    return lookupMessage("rgsjwzcw", "若该手机未注册，我们将自动为您注册");
+  }
+
+  get shibie(): string {
+    return lookupMessage("shibie", "识别");
+  }
+
+  get shoujih(): string {
+    return lookupMessage("shoujih", "手机号");
+  }
+
+  get sjhdl(): string {
+    return lookupMessage("sjhdl", "手机号登录");
+  }
+
+  get sjhdlzc(): string {
+    return lookupMessage("sjhdlzc", "手机号登录/注册");
+  }
+
+  get sjhxg(): string {
+    return lookupMessage("sjhxg", "手机号修改");
+  }
+
+  get sy(): string {
+    return lookupMessage("sy", "首页");
+  }
+
+  get tcdl(): string {
+    return lookupMessage("tcdl", "退出登录");
+  }
+
+  get tijiao(): string {
+    return lookupMessage("tijiao", "提交");
+  }
+
+  get tingshu(): string {
+    return lookupMessage("tingshu", "听书");
+  }
+
+  get tishi(): string {
+    return lookupMessage("tishi", "提示");
+  }
+
+  get tpsbsubtitle(): string {
+    return lookupMessage("tpsbsubtitle", "图片识别、PDF识别");
+  }
+
+  get tuyi(): string {
+    return lookupMessage("tuyi", "图译");
+  }
+
+  get voiceLongPressHint(): string {
+    return lookupMessage("voiceLongPressHint", "长按开始录音");
+  }
+
+  get voiceMicPermissionGrantedRetry(): string {
+    return lookupMessage("voiceMicPermissionGrantedRetry", "麦克风权限已开启，请重新按住说话");
+  }
+
+  get voiceRecognizeFailed(): string {
+    return lookupMessage("voiceRecognizeFailed", "语音识别失败，请重试");
+  }
+
+  get voiceRecognizing(): string {
+    return lookupMessage("voiceRecognizing", "正在识别...");
+  }
+
+  get voiceRecordFailed(): string {
+    return lookupMessage("voiceRecordFailed", "录音失败");
+  }
+
+  get voiceReleaseCancel(): string {
+    return lookupMessage("voiceReleaseCancel", "松开 取消");
+  }
+
+  get voiceReleaseSend(): string {
+    return lookupMessage("voiceReleaseSend", "松开 发送");
+  }
+
+  get voiceSettingsDialectAmdo(): string {
+    return lookupMessage("voiceSettingsDialectAmdo", "安多方言");
+  }
+
+  get voiceSettingsDialectKham(): string {
+    return lookupMessage("voiceSettingsDialectKham", "康巴方言");
+  }
+
+  get voiceSettingsDialectUtsang(): string {
+    return lookupMessage("voiceSettingsDialectUtsang", "卫藏方言");
+  }
+
+  get voiceSettingsLangChinese(): string {
+    return lookupMessage("voiceSettingsLangChinese", "汉语");
+  }
+
+  get voiceSettingsLangEnglish(): string {
+    return lookupMessage("voiceSettingsLangEnglish", "英语");
+  }
+
+  get voiceSettingsLangTibetan(): string {
+    return lookupMessage("voiceSettingsLangTibetan", "藏语");
+  }
+
+  /** "语种：{}" */
+  voiceSettingsLanguageLabel(languageName: string): string {
+    return lookupMessage("voiceSettingsLanguageLabel", "语种：" + String(languageName), languageName);
+  }
+
+  get voiceSettingsLoading(): string {
+    return lookupMessage("voiceSettingsLoading", "音色列表加载中…");
+  }
+
+  get voiceSettingsNoVoices(): string {
+    return lookupMessage("voiceSettingsNoVoices", "暂无可用音色");
+  }
+
+  /** "试听音频播放失败：{}" */
+  voiceSettingsPreviewFailed(error: unknown): string {
+    return lookupMessage("voiceSettingsPreviewFailed", "试听音频播放失败：" + String(error), error);
+  }
+
+  get voiceSettingsSaved(): string {
+    return lookupMessage("voiceSettingsSaved", "设置保存成功");
+  }
+
+  get voiceSettingsTabChineseFemale(): string {
+    return lookupMessage("voiceSettingsTabChineseFemale", "汉语女声");
+  }
+
+  get voiceSettingsTabChineseMale(): string {
+    return lookupMessage("voiceSettingsTabChineseMale", "汉语男声");
+  }
+
+  get voiceSettingsTabEnglishFemale(): string {
+    return lookupMessage("voiceSettingsTabEnglishFemale", "英语女声");
+  }
+
+  get voiceSettingsTabEnglishMale(): string {
+    return lookupMessage("voiceSettingsTabEnglishMale", "英语男声");
+  }
+
+  get voiceSettingsTabTibetanFemale(): string {
+    return lookupMessage("voiceSettingsTabTibetanFemale", "藏语女声");
+  }
+
+  get voiceSettingsTabTibetanMale(): string {
+    return lookupMessage("voiceSettingsTabTibetanMale", "藏语男声");
+  }
+
+  get voiceSettingsTibetanDialect(): string {
+    return lookupMessage("voiceSettingsTibetanDialect", "藏语方言");
+  }
+
+  get voiceSettingsTitle(): string {
+    return lookupMessage("voiceSettingsTitle", "声音设置");
+  }
+
+  /** "转{}" */
+  voiceSlideToTranslate(languageName: string): string {
+    return lookupMessage("voiceSlideToTranslate", "转" + String(languageName), languageName);
+  }
+
+  get voiceTibetan(): string {
+    return lookupMessage("voiceTibetan", "藏文");
+  }
+
+  get voiceTibetanRecognizeFailed(): string {
+    return lookupMessage("voiceTibetanRecognizeFailed", "藏文识别失败");
+  }
+
+  get voiceTooShort(): string {
+    return lookupMessage("voiceTooShort", "说话时间太短");
+  }
+
+  get voiceZhEn(): string {
+    return lookupMessage("voiceZhEn", "汉英文");
+  }
+
+  get wdfy(): string {
+    return lookupMessage("wdfy", "文档翻译");
+  }
+
+  get weixinh(): string {
+    return lookupMessage("weixinh", "微信号");
+  }
+
+  get wendangsubtile(): string {
+    return lookupMessage("wendangsubtile", "word、txt文件上传");
+  }
+
+  get wenxian(): string {
+    return lookupMessage("wenxian", "文献");
+  }
+
+  get wode(): string {
+    return lookupMessage("wode", "我的");
+  }
+
+  get wushuju(): string {
+    return lookupMessage("wushuju", "无数据");
+  }
+
+  get wxyjdl(): string {
+    return lookupMessage("wxyjdl", "微信一键登录");
+  }
+
+  get xgsjh(): string {
+    return lookupMessage("xgsjh", "修改手机号");
+  }
+
+  get xingbie(): string {
+    return lookupMessage("xingbie", "性别");
+  }
+
+  get yddwt(): string {
+    return lookupMessage("yddwt", "遇到的问题");
+  }
+
+  get yinsizhengce(): string {
+    return lookupMessage("yinsizhengce", "隐私政策");
+  }
+
+  get yjfk(): string {
+    return lookupMessage("yjfk", "意见反馈");
+  }
+
+  get yonghufuwuxieyi(): string {
+    return lookupMessage("yonghufuwuxieyi", "用户服务协议");
+  }
+
+  get yxbb(): string {
+    return lookupMessage("yxbb", "有新版本");
+  }
+
+  get yyfy1(): string {
+    return lookupMessage("yyfy1", "语音翻译");
+  }
+
+  get yysr(): string {
+    return lookupMessage("yysr", "语音输入");
+  }
+
+  get yysz(): string {
+    return lookupMessage("yysz", "应用设置");
+  }
+
+  get zhongwen(): string {
+    return lookupMessage("zhongwen", "中文");
+  }
+
+  get zxzh(): string {
+    return lookupMessage("zxzh", "注销账号");
+  }
+
+  get zxzhhnds(): string {
+    return lookupMessage("zxzhhnds", "注销账号后，您的数据内容也将清空，请慎重决定，是否注销账号？");
+  }
+}
