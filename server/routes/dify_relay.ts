@@ -380,7 +380,6 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
     const taskId = randomUUID();
     const messageId = randomUUID();
     const task = { stopped: false };
-    state.tasks.set(taskId, task);
     const ids = { task_id: taskId, message_id: messageId };
 
     await send(ssePing, false);
@@ -414,6 +413,7 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
       return void res.end();
     }
 
+    state.tasks.set(taskId, task);
     const createdAt = now();
     const textEvent = sc.textEvent ?? (agent.mode === 'agent-chat' || agent.mode === 'agent' ? 'agent_message' : 'message');
     const wantsReasoning = sc.reasoningOnly || sc.reasoning !== undefined || text(inputs.enable_thinking) === 'true';
@@ -439,6 +439,7 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
       midwayDone = true;
       if (sc.cut === 'after_text') await cut();
       if (sc.error && sc.errorAfterText) {
+        state.tasks.delete(taskId);
         await send(sseEvent({ event: 'error', ...ids, status: 500, code: 'completion_request_error', message: sc.error }));
         res.end();
         return 'error';

@@ -3,23 +3,24 @@ import { debugPrint } from '../platform/logger';
 
 const _androidAttributes = { contentType: 'speech', flags: 'none', usage: 'media' } as const;
 
-const playbackConfiguration: AudioSessionConfiguration = {
-  iosCategory: 'playback',
-  iosCategoryOptions: ['allowBluetoothA2dp', 'allowAirPlay'],
-  iosMode: 'default',
-  androidAudioAttributes: _androidAttributes,
-  androidAudioFocus: 'gain',
-  androidWillPauseWhenDucked: true,
-};
+// Both uses share the Android side: speech content, media usage, full focus,
+// and a pause (not a duck) when another app takes the focus for a moment.
+function configuration(
+  iosCategory: AudioSessionConfiguration['iosCategory'],
+  iosCategoryOptions: AudioSessionConfiguration['iosCategoryOptions'],
+): AudioSessionConfiguration {
+  return {
+    iosCategory,
+    iosCategoryOptions,
+    iosMode: 'default',
+    androidAudioAttributes: _androidAttributes,
+    androidAudioFocus: 'gain',
+    androidWillPauseWhenDucked: true,
+  };
+}
 
-const recordingConfiguration: AudioSessionConfiguration = {
-  iosCategory: 'playAndRecord',
-  iosCategoryOptions: ['defaultToSpeaker', 'allowBluetooth'],
-  iosMode: 'default',
-  androidAudioAttributes: _androidAttributes,
-  androidAudioFocus: 'gain',
-  androidWillPauseWhenDucked: true,
-};
+const playbackConfiguration = configuration('playback', ['allowBluetoothA2dp', 'allowAirPlay']);
+const recordingConfiguration = configuration('playAndRecord', ['defaultToSpeaker', 'allowBluetooth']);
 
 /** The shared audio session: spoken playback, or recording with playback. */
 export class AudioSessionHelper {
