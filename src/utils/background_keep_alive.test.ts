@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BackgroundKeepAlive as KeepAlive } from './background_keep_alive';
+import { BackgroundKeepAlive as KeepAlive, type KeepAliveOwner } from './background_keep_alive';
 import { BG_TASK_CHANNEL, webChannel } from '../platform/method_channel';
 import { logger } from '../platform/logger';
 
-type Step = 'begin' | 'end' | 'showReady' | 'showGenerating' | 'clearNotification' | `acquire:${string}` | `release:${string}`;
+type Step = 'begin' | 'end' | 'showReady' | 'showGenerating' | 'clearNotification' | `acquire:${KeepAliveOwner}` | `release:${KeepAliveOwner}`;
 
-const OWNERS = ['generating', 'speaking', 'other'];
+const OWNERS: KeepAliveOwner[] = ['generating', 'speaking'];
 let calls: string[];
 
 // The owner set lives for the whole process: empty it before each case.
@@ -23,7 +23,7 @@ beforeEach(async () => {
 async function run(steps: Step[]): Promise<void> {
   const pending: Promise<void>[] = [];
   for (const step of steps) {
-    const [op, owner] = step.split(':');
+    const [op, owner] = step.split(':') as [string, KeepAliveOwner];
     if (op === 'acquire') pending.push(KeepAlive.acquire(owner));
     else if (op === 'release') pending.push(KeepAlive.release(owner));
     else pending.push(KeepAlive[op as Exclude<Step, `${string}:${string}`>]());
@@ -69,8 +69,8 @@ describe('BackgroundKeepAlive owner set', () => {
     },
     {
       name: 'releasing one of several owners sends nothing',
-      steps: ['acquire:speaking', 'acquire:other', 'release:speaking'],
-      sent: [BEGIN_QUIET, BEGIN_QUIET],
+      steps: ['acquire:speaking', 'begin', 'release:speaking'],
+      sent: [BEGIN_QUIET, BEGIN_GEN],
     },
     {
       name: 'ready removes generating, so a later end is a no-op',

@@ -10,16 +10,16 @@ export type KeepAliveOwner = 'generating' | 'speaking';
  * by a notification that says everything is done.
  */
 export class BackgroundKeepAlive {
-  private static readonly _owners = new Set<string>();
+  private static readonly _owners = new Set<KeepAliveOwner>();
   private static _readyPending = false;
   private static readonly _channel: MethodChannel = bgTaskChannel;
 
-  static acquire(owner: KeepAliveOwner | string): Promise<void> {
+  static acquire(owner: KeepAliveOwner): Promise<void> {
     this._owners.add(owner);
     return this._invoke('begin', { notifyOnExpire: this._owners.has('generating') });
   }
 
-  static release(owner: KeepAliveOwner | string): Promise<void> {
+  static release(owner: KeepAliveOwner): Promise<void> {
     if (!this._owners.delete(owner) || this._owners.size > 0) return Promise.resolve();
     if (this._readyPending) {
       this._readyPending = false;
