@@ -12,6 +12,7 @@ import { registerRootHolders } from './root_holders';
 import { VelMorin } from './velmorin';
 import { startAppLifecycle } from './platform/app_lifecycle';
 import { startConnectivity } from './platform/connectivity';
+import { installBgTaskWebHandler } from './platform/bg_task_web';
 
 async function setStatusBar(): Promise<void> {
   // The status bar plugin has no web implementation.
@@ -62,6 +63,7 @@ export async function main(): Promise<void> {
   }
   void AnalyticsService.instance.init();
   startAppLifecycle();
+  installBgTaskWebHandler();
   void startConnectivity();
   registerRootHolders();
   createRoot(document.getElementById('root')!).render(

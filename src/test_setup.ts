@@ -3,7 +3,7 @@ import { S } from './generated/l10n';
 
 // Some holders schedule work on timers; leave none running between tests.
 afterEach(() => {
-  document.body.innerHTML = '';
+  if (typeof document !== 'undefined') document.body.innerHTML = '';
 });
 
 // Pages read S.current while they build; in the app the root view loads it first.
