@@ -1,5 +1,9 @@
 import type { RouteModule } from '../context';
 import { protocolRoutes } from './protocol';
+import { accountRoutes } from './account';
+import { appDataRoutes } from './app_data';
+import { analyticsRoutes } from './analytics';
+import { qrLoginRoutes } from './qr_login';
 
 /** Every route module of the stand-in backend, in registration order. */
-export const routeModules: RouteModule[] = [protocolRoutes];
+export const routeModules: RouteModule[] = [protocolRoutes, accountRoutes, appDataRoutes, analyticsRoutes, qrLoginRoutes];
