@@ -3,7 +3,7 @@ import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { DioUtil } from './dio_util';
 import { Method } from './method';
 import { APi } from './api';
-import { startStandIn, useStandIn, type StandIn } from './stand_in_for_tests';
+import { startStandIn, pointClientsAt, type StandIn } from './stand_in_for_tests';
 import { AuthorizationIntercept } from './authorization_intercept';
 import { settings, MemorySettingsBackend } from '../platform/settings_store';
 import { logger } from '../platform/logger';
@@ -22,7 +22,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await standIn.reset();
   await settings.open(new MemorySettingsBackend());
-  useStandIn(standIn);
+  pointClientsAt(standIn);
   AuthorizationIntercept.resetForTests();
   lines = [];
   logger.init({ sinks: [] });

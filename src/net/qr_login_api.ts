@@ -74,7 +74,7 @@ export class QrLoginApi {
 
   private static async _getDeviceId(): Promise<string> {
     if (QrLoginApi._deviceId !== null) return QrLoginApi._deviceId;
-    let label = '';
+    let label: string;
     try {
       const { brand, model } = await deviceInfo();
       label = `${brand} ${model}`.trim();

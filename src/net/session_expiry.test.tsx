@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { startStandIn, useStandIn, type StandIn } from './stand_in_for_tests';
+import { startStandIn, pointClientsAt, type StandIn } from './stand_in_for_tests';
 import { APi } from './api';
 import { DioUtil } from './dio_util';
 import { AuthorizationIntercept } from './authorization_intercept';
@@ -31,7 +31,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await standIn.reset();
   await settings.open(new MemorySettingsBackend({ token: JSON.stringify('stale-token'), userInfo: JSON.stringify(cachedProfile) }));
-  useStandIn(standIn);
+  pointClientsAt(standIn);
   AuthorizationIntercept.resetForTests();
   toastController.entries = [];
   lines = [];

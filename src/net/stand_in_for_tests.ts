@@ -43,7 +43,7 @@ export async function startStandIn(): Promise<StandIn> {
 }
 
 /** Points the business client, the analytics collector and the QR client at the stand-in. */
-export function useStandIn(standIn: StandIn, adapter?: AxiosAdapter): void {
+export function pointClientsAt(standIn: StandIn, adapter?: AxiosAdapter): void {
   DioUtil.resetForTests({ baseUrl: standIn.apiBaseUrl, adapter });
   AnalyticsService.resetForTests({ baseUrl: `${standIn.url}/tavosdbrd` });
   QrLoginApi.resetForTests({ baseUrl: `${standIn.url}/cut-api` });
