@@ -167,8 +167,11 @@ describe('no log line holds a credential', () => {
     await standIn.script({ path: '/vmrsv/smsLogin', body: { code: 200, token: 'reply-token-xyz', nested: { user: { password: 'pw-secret-1' } } } });
     await APi.login({ phoneNumber: '13800138009', smsCode: '776655' });
     await APi.fetchUserInfo();
+    // A profile whose user arrives as JSON text carries the password escaped inside the body text.
+    await standIn.script({ path: '/vmrsv/getInfo', body: { code: 200, msg: 'ok', user: JSON.stringify({ userId: 1, password: 'pw-in-text', token: 'tk-in-text' }) } });
+    await APi.fetchUserInfo();
     const all = lines.join('\n');
-    for (const secret of [token, '998877', '112233', '445566', '776655', 'reply-token-xyz', 'pw-secret-1', '$2a$10$standin']) {
+    for (const secret of [token, '998877', '112233', '445566', '776655', 'reply-token-xyz', 'pw-secret-1', '$2a$10$standin', 'pw-in-text', 'tk-in-text']) {
       expect(all).not.toContain(secret);
     }
     expect(all).toContain('请求头: ');
