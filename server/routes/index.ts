@@ -1,6 +1,17 @@
 import type { RouteModule } from '../context';
 import { protocolRoutes } from './protocol';
+import { accountRoutes } from './account';
+import { appDataRoutes } from './app_data';
+import { analyticsRoutes } from './analytics';
+import { qrLoginRoutes } from './qr_login';
 import { difyRelayRoutes } from './dify_relay';
 
 /** Every route module of the stand-in backend, in registration order. */
-export const routeModules: RouteModule[] = [protocolRoutes, difyRelayRoutes];
+export const routeModules: RouteModule[] = [
+  protocolRoutes,
+  accountRoutes,
+  appDataRoutes,
+  analyticsRoutes,
+  qrLoginRoutes,
+  difyRelayRoutes,
+];

@@ -44,6 +44,8 @@ export function maskValue(value: unknown, seen = new WeakSet<object>()): unknown
 // "Authorization: Bearer x" and "apikey: x" in header dumps.
 const QUERY_RE = /([?&;]|^)(token|smsCode|password|apikey)=([^&#\s]*)/gi;
 const JSON_RE = /("(?:token|smsCode|password|apikey|authorization|x-orvik-app-token)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/gi;
+// The same inside a JSON text that is itself a JSON string value (a profile sent as text).
+const ESCAPED_JSON_RE = /(\\"(?:token|smsCode|password|apikey|authorization|x-orvik-app-token)\\"\s*:\s*)(\\"(?:[^"\\]|\\[^"])*\\"|-?\d+(?:\.\d+)?)/gi;
 const HEADER_RE = /\b(authorization|apikey|x-orvik-app-token)(\s*[:=]\s*)(bearer\s+)?[^\s,;"'}]+/gi;
 const BEARER_RE = /\bBearer\s+[A-Za-z0-9._~+/=-]+/g;
 
@@ -53,6 +55,7 @@ export function maskText(text: string): string {
   return text
     .replace(QUERY_RE, (_m, sep: string, key: string) => `${sep}${key}=${MASK}`)
     .replace(JSON_RE, (_m, head: string) => `${head}"${MASK}"`)
+    .replace(ESCAPED_JSON_RE, (_m, head: string) => `${head}\\"${MASK}\\"`)
     .replace(HEADER_RE, (_m, key: string, sep: string) => `${key}${sep}${MASK}`)
     .replace(BEARER_RE, `Bearer ${MASK}`);
 }

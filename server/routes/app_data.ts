@@ -1,0 +1,84 @@
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context';
+import { fail, ok } from '../envelope';
+import { accountStateOf, signedInUser } from './account';
+
+const B = '/vmrsv';
+
+const versionRows = [
+  { id: 1, platform: 'other', version: '1.0.0', isPublish: 1, forceUpdate: 0, description: '', storeUrl: '' },
+  { id: 2, platform: 'huawei', version: '1.0.0', isPublish: 1, forceUpdate: 0, description: '', storeUrl: '' },
+];
+
+const miniPrograms = [
+  { appId: '__UNI__TRANSLATE', name: '翻译', iconUrl: '/static/icons/translate.png', isVisible: 0, sort: 1 },
+  { appId: '__UNI__RECOGNIZE', name: '识别', iconUrl: '/static/icons/recognize.png', isVisible: 0, sort: 2 },
+  { appId: '__UNI__DICT', name: '词典', iconUrl: '/static/icons/dict.png', isVisible: 0, sort: 3 },
+  { appId: 'OrvikAI', name: 'OrvikAI', iconUrl: '/static/icons/ai.png', isVisible: 1, sort: 4 },
+];
+
+const aiQuestions = [
+  { id: 1, category: 'welcome', questionText: '你好，我是 OrvikAI，有什么可以帮你？', sortOrder: 1, isActive: 1 },
+  { id: 2, category: 'welcome-bo', questionText: 'བཀྲ་ཤིས་བདེ་ལེགས། ང་ OrvikAI ཡིན།', sortOrder: 1, isActive: 1 },
+  { id: 3, category: 'operation', questionText: '翻译一段藏文', sortOrder: 1, isActive: 1 },
+  { id: 4, category: 'general', questionText: '介绍一下拉萨的历史', sortOrder: 1, isActive: 1 },
+  { id: 5, category: 'general', questionText: '如何学习藏文字母？', sortOrder: 2, isActive: 1 },
+];
+
+async function multipartFields(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: Array<{ field: string; name: string; type: string; size: number }> }> {
+  const fields: Record<string, string> = {};
+  const files: Array<{ field: string; name: string; type: string; size: number }> = [];
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const buf = await part.toBuffer();
+      files.push({ field: part.fieldname, name: part.filename, type: part.mimetype, size: buf.length });
+    } else fields[part.fieldname] = String(part.value);
+  }
+  return { fields, files };
+}
+
+/** Version list, mini-program rules, history, feedback, suggested questions, OCR and speech recognition. */
+export const appDataRoutes: RouteModule = (app, ctx) => {
+  const state = accountStateOf(ctx);
+  const feedback: Array<Record<string, unknown>> = [];
+  ctx.resetters.push(() => (feedback.length = 0));
+
+  app.get(`${B}/app/versions/list`, async () => ok({ rows: versionRows, total: versionRows.length }));
+  app.get(`${B}/app/rules/miniPrograms/list`, async () => ok({ data: miniPrograms }));
+
+  app.get(`${B}/app/history/list`, async (req, reply) => {
+    if (!signedInUser(state, req, reply)) return reply;
+    const { recordType = '1', pageNum = '1', pageSize = '10' } = (req.query ?? {}) as Record<string, string>;
+    const all = Array.from({ length: 3 }, (_, i) => ({ id: i + 1, recordType, sourceData: `记录 ${i + 1}`, createTime: '2024-06-01 12:00:00' }));
+    const start = (Number(pageNum) - 1) * Number(pageSize);
+    return ok({ rows: all.slice(start, start + Number(pageSize)), total: all.length });
+  });
+
+  app.post(`${B}/core/feedback/add`, async (req, reply) => {
+    if (!signedInUser(state, req, reply)) return reply;
+    const { fields, files } = await multipartFields(req);
+    if (!fields.opinion?.trim()) return fail(500, '请填写反馈内容');
+    feedback.push({ ...fields, files: files.length });
+    return ok({ msg: '反馈成功' });
+  });
+
+  app.get(`${B}/vmrai/aiQuestions/list`, async () => ok({ rows: aiQuestions, total: aiQuestions.length }));
+
+  app.post(`${B}/app/ocr/upload-image`, async (req, reply) => {
+    if (!signedInUser(state, req, reply)) return reply;
+    const { files } = await multipartFields(req);
+    const image = files.find((f) => f.field === 'image');
+    if (!image) return fail(500, '请上传图片');
+    return ok({ preds: 'བཀྲ་ཤིས་བདེ་ལེགས།', imageUrl: `/ocr/${Date.now()}.jpg`, fileName: image.name });
+  });
+
+  app.post(`${B}/recognition/speech/recognize`, async (req, reply) => {
+    if (!signedInUser(state, req, reply)) return reply;
+    const { fields, files } = await multipartFields(req);
+    if (!files.some((f) => f.field === 'file')) return fail(500, '请上传音频文件');
+    const language = fields.language ?? 'bo';
+    return ok({ data: { text: language === 'zh' ? '你好' : 'བཀྲ་ཤིས་བདེ་ལེགས།', language } });
+  });
+
+  app.get('/__test/feedback', async () => feedback);
+};

@@ -1,0 +1,29 @@
+import type { AppNavigator } from '../platform/navigator';
+import { readProvider } from '../platform/root_registry';
+import { settings } from '../platform/settings_store';
+import { debugPrint } from '../platform/logger';
+import { UserInfoProvider } from '../providers/user_info_provider';
+import { AiChatProvider } from '../providers/ai_chat_provider';
+import { AiHistoryProvider } from '../providers/ai_history_provider';
+
+/** Where the account helpers are called from: a page's context (its navigator leads to the root holders). */
+export interface AccountContext {
+  navigator: AppNavigator;
+}
+
+/** Signs out on the device (after the server's logout has answered 200). */
+export async function loginOut(context: AccountContext): Promise<void> {
+  await settings.remove('token');
+  readProvider(UserInfoProvider).loginOut();
+  await clearAiChatState(context);
+}
+
+/** Empties the main chat when the account changes; the agent chat keeps its state. Never fails. */
+export async function clearAiChatState(_context: AccountContext): Promise<void> {
+  try {
+    await readProvider(AiChatProvider).resetForAccountSwitch();
+    await readProvider(AiHistoryProvider).resetForAccountSwitch();
+  } catch (e) {
+    debugPrint(`清理AI聊天状态失败: ${String(e)}`);
+  }
+}

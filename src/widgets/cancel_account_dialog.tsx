@@ -1,0 +1,11 @@
+import { S } from '../generated/l10n';
+import { AccountDialog } from './account_dialog';
+
+/** Confirms deleting the account; `onConfirm` decides whether the dialog closes. */
+export function CancelAccountDialog({ onConfirm }: { onConfirm: () => void }) {
+  return (
+    <AccountDialog testId="cancel-account-dialog" title={S.current.tishi} titleDanger actionLabel={S.current.jxzx} actionStyle="danger-outline" onAction={onConfirm}>
+      <span>{S.current.zxzhhnds}</span>
+    </AccountDialog>
+  );
+}
