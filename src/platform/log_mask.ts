@@ -62,7 +62,7 @@ const KEYS = 'token|smsCode|password|apikey|authorization|x-orvik-app-token';
 const VALUE = `"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|(?:bearer\\s+)?[^\\s&#,;"'}\\])]+`;
 // key=value in query strings and form bodies (also URL-encoded once), "key": "value" in
 // JSON text, key: value in header dumps and object literals.
-const PAIR_RE = new RegExp(`(^|[^\\w-])(["']?)(${KEYS})\\2(\\s*(?:[:=]|%3D)\\s*)(${VALUE})`, 'gi');
+const PAIR_RE = new RegExp(`(^|[^\\w-]|%3F|%26|%20)(["']?)(${KEYS})\\2(\\s*(?:[:=]|%3D)\\s*)(${VALUE})`, 'gi');
 // The same inside JSON text that was itself put in a JSON string: \\"token\\":\\"x\\".
 const ESCAPED_RE = new RegExp(`(\\\\+")(${KEYS})\\1(\\s*:\\s*)(?:\\\\+"(?:(?!\\\\+").)*\\\\+"|[^\\s,;}\\]\\\\]+)`, 'gi');
 const BEARER_RE = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;

@@ -155,9 +155,7 @@ function useBackHandling(navigator: AppNavigator): void {
       armed = history.state?.velmorinSentinel === true;
       // Forward onto the sentinel is no back.
       if (armed) return;
-      void back().then((handled) => {
-        if (handled || wantsBack()) arm();
-      });
+      void back().then(onStack);
     };
     navigator.addListener(onStack);
     window.addEventListener('popstate', onPop);
