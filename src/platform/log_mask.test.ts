@@ -83,6 +83,7 @@ describe('maskValue and formatLogArg', () => {
       return f;
     }],
     ['Error', () => new Error(`request failed: {"token":"${SECRET}"}`)],
+    ['DOMException', () => new DOMException(`token=${SECRET}`, 'NotAllowedError')],
     ['an object with toJSON', () => ({ toJSON: () => ({ token: SECRET }) })],
   ])('%s', (_name, make) => {
     const line = formatLogArg(make());
@@ -100,6 +101,12 @@ describe('maskValue and formatLogArg', () => {
     const cyclic: Record<string, unknown> = { shared, again: shared };
     cyclic.self = cyclic;
     expect(maskValue(cyclic)).toEqual({ shared: { a: 1 }, again: { a: 1 }, self: '[circular]' });
+  });
+
+  it('prints an error as its name and message', () => {
+    expect(formatLogArg(new TypeError('x is undefined'))).toBe('TypeError: x is undefined');
+    expect(formatLogArg(new DOMException('not supported', 'NotSupportedError'))).toBe('NotSupportedError: not supported');
+    expect(formatLogArg({ cause: new RangeError('r') })).toBe('{"cause":"RangeError: r"}');
   });
 
   it('prints values JSON cannot', () => {

@@ -25,8 +25,13 @@ export function maskValue(value: unknown, seen = new WeakSet<object>()): unknown
   }
 }
 
+// DOMException is no Error subclass in every engine; its fields are not own properties.
+function isErrorLike(value: unknown): value is { name: string; message: string } {
+  return value instanceof Error || (typeof DOMException !== 'undefined' && value instanceof DOMException);
+}
+
 function maskObject(value: object, seen: WeakSet<object>): unknown {
-  if (value instanceof Error) return maskText(`${value.name}: ${value.message}`);
+  if (isErrorLike(value)) return maskText(`${value.name}: ${value.message}`);
   if (Array.isArray(value)) {
     // A header list of [name, value] pairs.
     if (value.length === 2 && typeof value[0] === 'string' && isSecretKey(value[0])) return [value[0], MASK];
@@ -82,7 +87,7 @@ export function maskText(text: string): string {
 /** Text form of one log argument, masked. */
 export function formatLogArg(arg: unknown): string {
   if (typeof arg === 'string') return maskText(arg);
-  if (arg instanceof Error) return maskText(`${arg.name}: ${arg.message}`);
+  if (isErrorLike(arg)) return maskText(`${arg.name}: ${arg.message}`);
   if (arg === undefined) return 'undefined';
   try {
     return JSON.stringify(maskValue(arg)) ?? String(arg);
