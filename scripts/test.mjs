@@ -1,12 +1,14 @@
 // npm test: every unit test (Vitest) and every end-to-end test (Playwright on
 // Debian's chromium), then one closing line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureBrowser, ensureDependencies } from './ensure.mjs';
 
 ensureDependencies();
 const chromium = ensureBrowser();
 mkdirSync('test-results', { recursive: true });
+// A report left by an earlier run must never be counted for this one.
+for (const f of ['test-results/unit.json', 'test-results/e2e.json']) rmSync(f, { force: true });
 
 const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', CHROMIUM_PATH: chromium };
 const only = process.argv[2]; // "unit" or "e2e"

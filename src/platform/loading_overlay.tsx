@@ -24,7 +24,10 @@ export function LoadingOverlayHost({ children }: { children: React.ReactNode }) 
   const c = useNotifier(loadingOverlay);
   return (
     <>
-      {children}
+      {/* Modal: while shown, nothing below it takes focus or keys either. */}
+      <div className="loading-overlay-scope" style={{ display: 'contents' }} inert={c.visible || undefined}>
+        {children}
+      </div>
       {c.visible && (
         <div className="loading-overlay" role="progressbar" aria-label={c.message || 'loading'}>
           <div className="loading-box">

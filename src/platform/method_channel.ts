@@ -60,6 +60,8 @@ export class WebMethodChannel extends WebPlugin implements MethodChannelPlugin {
   /** Plays the native side: sends a call into the app and waits for its answer. */
   simulateNativeCall(method: string, args?: unknown): Promise<{ result?: unknown; error?: string }> {
     const callId = `web-${this._nextCall++}`;
+    // Nobody listening: answer as a channel without a handler would, instead of never.
+    if (!this.hasListeners('methodCall')) return Promise.resolve({ error: `no handler for ${method} on ${this.channelName}` });
     return new Promise((resolve) => {
       this._pending.set(callId, resolve);
       this.notifyListeners('methodCall', { callId, method, arguments: args } satisfies NativeMethodCall);

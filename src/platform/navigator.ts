@@ -79,6 +79,8 @@ export class AppNavigator extends ChangeNotifier {
     return this.pushRoute(new AppRoute<T>(element, options));
   }
   pushRoute<T>(route: AppRoute<T>): Promise<T | undefined> {
+    // A route object is one visit: pushed twice, one pop would complete both.
+    if (route.isDone || this._stack.includes(route as AppRoute)) throw new Error('route pushed twice');
     this._stack.push(route as AppRoute);
     this.notifyListeners();
     return route.result;
@@ -104,14 +106,19 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
-  /** The back action: asks the top route's interceptors first. */
+  /**
+   * The back action: asks the top route's interceptors first (also on the
+   * root page). True when the back was handled here; false when nothing is
+   * left to pop and the platform should handle it.
+   */
   async maybePop<T = unknown>(result?: T): Promise<boolean> {
     const route = this.top;
-    if (!route || this._stack.length <= 1) return false;
+    if (!route) return false;
     for (const guard of [...route.willPop]) {
       if (!(await guard())) return true; // handled: the page refused
     }
     if (this.top !== route) return true;
+    if (this._stack.length <= 1) return false;
     return this.pop(result);
   }
 

@@ -122,9 +122,14 @@ function RouteSlot({ element, rebuildKey }: { element: ReactElement; rebuildKey:
 /** Android's back button and the browser's back gesture pop the top route. */
 function useBackHandling(navigator: AppNavigator): void {
   useEffect(() => {
+    const back = () =>
+      navigator.maybePop().catch((e: unknown) => {
+        logger.warn('back handling failed', e);
+        return true;
+      });
     if (Capacitor.isNativePlatform()) {
       const handle = App.addListener('backButton', () => {
-        void navigator.maybePop().then((handled) => {
+        void back().then((handled) => {
           if (!handled) void App.minimizeApp().catch(() => undefined);
         });
       });
@@ -132,20 +137,31 @@ function useBackHandling(navigator: AppNavigator): void {
         void handle.then((h) => h.remove());
       };
     }
-    // Browser: one sentinel history entry, re-armed after each back.
+    // Browser: one sentinel history entry catches the back gesture while there is
+    // something to pop (or a page that wants to see the back). At the root an
+    // unhandled back leaves the app, and the next push arms the sentinel again.
+    let armed = history.state?.velmorinSentinel === true;
     const arm = () => {
-      if (history.state?.velmorinSentinel !== true) history.pushState({ velmorinSentinel: true }, '');
+      if (armed) return;
+      history.pushState({ velmorinSentinel: true }, '');
+      armed = true;
     };
-    arm();
+    const wantsBack = () => navigator.canPop() || (navigator.top?.willPop.size ?? 0) > 0;
+    if (wantsBack()) arm();
+    const onStack = () => {
+      if (wantsBack()) arm();
+    };
     const onPop = () => {
-      void navigator
-        .maybePop()
-        .then((handled) => {
-          if (handled || navigator.canPop()) arm();
-        })
-        .catch((e: unknown) => logger.warn('back handling failed', e));
+      armed = history.state?.velmorinSentinel === true;
+      // Forward onto the sentinel is no back.
+      if (armed) return;
+      void back().then(onStack);
     };
+    navigator.addListener(onStack);
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    return () => {
+      navigator.removeListener(onStack);
+      window.removeEventListener('popstate', onPop);
+    };
   }, [navigator]);
 }

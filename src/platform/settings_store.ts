@@ -146,9 +146,14 @@ export class SettingsStore {
     return this._set(key, value);
   }
   setInt(key: string, value: number): Promise<void> {
-    return this._set(key, Math.trunc(value));
+    return this._setNumber(key, Math.trunc(value));
   }
   setDouble(key: string, value: number): Promise<void> {
+    return this._setNumber(key, value);
+  }
+  // NaN and the infinities have no JSON form: stored they would come back as text.
+  private _setNumber(key: string, value: number): Promise<void> {
+    if (!Number.isFinite(value)) return Promise.reject(new RangeError(`setting ${key}: ${value} is not a finite number`));
     return this._set(key, value);
   }
   setStringList(key: string, value: string[]): Promise<void> {

@@ -26,7 +26,9 @@ export class ToastController extends ChangeNotifier {
   private _next = 1;
   entries: ToastEntry[] = [];
 
+  /** Shows a toast and returns its id; an empty text shows nothing (id 0). */
   show(text: string, options: ToastOptions = {}): number {
+    if (!text) return 0;
     const entry: ToastEntry = {
       id: this._next++,
       text,

@@ -1,6 +1,7 @@
 import { showDialog, useCloseRoute } from '../platform/dialogs';
 import { permissions, type PermissionKind, type PermissionStatus } from '../platform/permissions';
 import type { BuildContext } from '../platform/route_context';
+import { logger } from '../platform/logger';
 import { PrivacyHelper } from './privacy_helper';
 
 interface FlowTexts {
@@ -63,7 +64,21 @@ function SettingsDialog({ title, text }: { title: string; text: string }) {
   );
 }
 
-async function flow(context: BuildContext, kind: PermissionKind, accepted: PermissionStatus[], texts: FlowTexts): Promise<boolean> {
+// A platform that cannot answer counts as a refusal: callers only ever get a bool.
+async function refusedOnError(kind: PermissionKind, run: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await run();
+  } catch (e) {
+    logger.warn(`permission ${kind} unavailable`, e);
+    return false;
+  }
+}
+
+function flow(context: BuildContext, kind: PermissionKind, accepted: PermissionStatus[], texts: FlowTexts): Promise<boolean> {
+  return refusedOnError(kind, () => explainedFlow(context, kind, accepted, texts));
+}
+
+async function explainedFlow(context: BuildContext, kind: PermissionKind, accepted: PermissionStatus[], texts: FlowTexts): Promise<boolean> {
   const status = await permissions.status(kind);
   if (status === 'denied') {
     const yes = await showDialog<boolean>(context.navigator, <ExplainDialog title={texts.title} text={texts.explain} />, {
@@ -83,7 +98,12 @@ async function flow(context: BuildContext, kind: PermissionKind, accepted: Permi
 }
 
 async function galleryKind(): Promise<PermissionKind> {
-  return (await PrivacyHelper.shouldRequestPhotosPermission()) ? 'photos' : 'storage';
+  try {
+    return (await PrivacyHelper.shouldRequestPhotosPermission()) ? 'photos' : 'storage';
+  } catch (e) {
+    logger.warn('device facts unavailable, asking for storage', e);
+    return 'storage';
+  }
 }
 
 export async function requestPhotosPermission(context: BuildContext): Promise<boolean> {
@@ -101,13 +121,15 @@ export async function requestCameraPermission(context: BuildContext): Promise<bo
   return flow(context, 'camera', ['granted'], CAMERA);
 }
 
-export async function requestMicrophonePermission(): Promise<boolean> {
-  const s = await permissions.request('microphone');
-  if (s === 'granted') return true;
-  if (s === 'permanentlyDenied') await permissions.openAppSettings();
-  return false;
+export function requestMicrophonePermission(): Promise<boolean> {
+  return refusedOnError('microphone', async () => {
+    const s = await permissions.request('microphone');
+    if (s === 'granted') return true;
+    if (s === 'permanentlyDenied') await permissions.openAppSettings();
+    return false;
+  });
 }
 
-export async function requestNotificationPermission(): Promise<boolean> {
-  return (await permissions.request('notification')) === 'granted';
+export function requestNotificationPermission(): Promise<boolean> {
+  return refusedOnError('notification', async () => (await permissions.request('notification')) === 'granted');
 }

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { formatLogArg, maskText, maskValue } from './log_mask';
+import { Logger, type LogRecord } from './logger';
+
+const SECRET = 'S3cr3t-Val_ue.9';
+
+describe('maskText', () => {
+  it.each([
+    ['Authorization header dump', `Authorization: Bearer ${SECRET}`, 'Authorization: ***'],
+    ['lower-case header', `authorization=bearer ${SECRET}`, 'authorization=***'],
+    ['apikey header', `apikey: ${SECRET}`, 'apikey: ***'],
+    ['QR sign-in header', `X-Orvik-App-Token: ${SECRET}`, 'X-Orvik-App-Token: ***'],
+    ['bare bearer', `sent Bearer ${SECRET} upstream`, 'sent Bearer *** upstream'],
+    ['query token', `GET /vmrsv/app?token=${SECRET}&page=1`, 'GET /vmrsv/app?token=***&page=1'],
+    ['query in the middle', `/x?a=1&smsCode=123456&b=2`, '/x?a=1&smsCode=***&b=2'],
+    ['query password last', `/login?user=u&password=${SECRET}`, '/login?user=u&password=***'],
+    ['query apikey', `/api/tavo/check?apikey=${SECRET}#frag`, '/api/tavo/check?apikey=***#frag'],
+    ['URL-encoded query inside a query', `/cb?next=%2Fa%3Ftoken%3D${SECRET}`, '/cb?next=%2Fa%3Ftoken%3D***'],
+    ['text after a space', `saved token=${SECRET}`, 'saved token=***'],
+    ['key: value in a map dump', `{phone: 138, smsCode: 654321, password: ${SECRET}}`, '{phone: 138, smsCode: ***, password: ***}'],
+    ['JSON body', `{"phone":"138","smsCode":"654321","password":"${SECRET}"}`, '{"phone":"138","smsCode":"***","password":"***"}'],
+    ['JSON number value', `{"smsCode":654321}`, '{"smsCode":***}'],
+    ['JSON with spaces and escaped quote', `{ "token" : "a\\"${SECRET}" }`, '{ "token" : "***" }'],
+    ['single-quoted', `{'token': '${SECRET}'}`, `{'token': '***'}`],
+    ['JSON header object', `{"Authorization":"Bearer ${SECRET}","apikey":"${SECRET}"}`, '{"Authorization":"***","apikey":"***"}'],
+    ['JSON inside a JSON string', `{"body":"{\\"token\\":\\"${SECRET}\\"}"}`, '{"body":"{\\"token\\":\\"***\\"}"}'],
+    ['upper-case key', `TOKEN=${SECRET}`, 'TOKEN=***'],
+    ['nested in parentheses', `(token=${SECRET})`, '(token=***)'],
+  ])('%s', (_name, line, expected) => {
+    const masked = maskText(line);
+    expect(masked).toBe(expected);
+    expect(masked).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['other keys that merely contain a secret name', 'access_token=abc tokens=3 passwordHint=x'],
+    ['prose', 'the token expired, please sign in again'],
+    ['an empty value', '/x?token=&a=1'],
+    ['an empty line', ''],
+    ['Tibetan and Chinese text', 'བོད་ཡིག 登录已过期，请重新登录'],
+  ])('leaves %s alone', (_name, line) => {
+    expect(maskText(line)).toBe(line);
+  });
+
+  it('is stable when applied twice', () => {
+    const once = maskText(`Authorization: Bearer ${SECRET} ?token=${SECRET}`);
+    expect(maskText(once)).toBe(once);
+  });
+});
+
+describe('maskValue and formatLogArg', () => {
+  it('masks the secret keys at any depth, whatever the case', () => {
+    const body = {
+      phone: '138',
+      data: { user: { Token: SECRET, profile: { password: SECRET, name: 'Tenzin' } }, list: [{ smsCode: 123456 }] },
+      headers: { Authorization: `Bearer ${SECRET}`, APIKEY: SECRET, 'X-Orvik-App-Token': SECRET, 'Content-Type': 'application/json' },
+    };
+    const line = formatLogArg(body);
+    expect(line).not.toContain(SECRET);
+    expect(line).not.toContain('123456');
+    expect(JSON.parse(line)).toEqual({
+      phone: '138',
+      data: { user: { Token: '***', profile: { password: '***', name: 'Tenzin' } }, list: [{ smsCode: '***' }] },
+      headers: { Authorization: '***', APIKEY: '***', 'X-Orvik-App-Token': '***', 'Content-Type': 'application/json' },
+    });
+  });
+
+  it('masks secrets inside text values (a URL or a JSON text in a field)', () => {
+    const line = formatLogArg({ url: `https://h/x?token=${SECRET}`, raw: `{"password":"${SECRET}"}` });
+    expect(line).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['Headers', () => new Headers({ Authorization: `Bearer ${SECRET}`, apikey: SECRET, accept: 'x' })],
+    ['header pairs', () => [['Authorization', `Bearer ${SECRET}`], ['apikey', SECRET], ['accept', 'x']]],
+    ['Map', () => new Map([['token', SECRET], ['a', 'b']])],
+    ['URL', () => new URL(`https://h/p?token=${SECRET}&a=1`)],
+    ['URLSearchParams', () => new URLSearchParams({ smsCode: '123456', phone: '138' })],
+    ['FormData', () => {
+      const f = new FormData();
+      f.append('password', SECRET);
+      f.append('note', `token=${SECRET}`);
+      return f;
+    }],
+    ['Error', () => new Error(`request failed: {"token":"${SECRET}"}`)],
+    ['DOMException', () => new DOMException(`token=${SECRET}`, 'NotAllowedError')],
+    ['an object with toJSON', () => ({ toJSON: () => ({ token: SECRET }) })],
+  ])('%s', (_name, make) => {
+    const line = formatLogArg(make());
+    expect(line).not.toContain(SECRET);
+    expect(line).not.toContain('123456');
+    expect(line).not.toBe('{}');
+  });
+
+  it('keeps empty secrets visible as empty (a missing token is worth seeing)', () => {
+    expect(maskValue({ token: '', password: null })).toEqual({ token: '', password: null });
+  });
+
+  it('marks a cycle but prints an object shared by two branches twice', () => {
+    const shared = { a: 1 };
+    const cyclic: Record<string, unknown> = { shared, again: shared };
+    cyclic.self = cyclic;
+    expect(maskValue(cyclic)).toEqual({ shared: { a: 1 }, again: { a: 1 }, self: '[circular]' });
+  });
+
+  it('prints an error as its name and message', () => {
+    expect(formatLogArg(new TypeError('x is undefined'))).toBe('TypeError: x is undefined');
+    expect(formatLogArg(new DOMException('not supported', 'NotSupportedError'))).toBe('NotSupportedError: not supported');
+    expect(formatLogArg({ cause: new RangeError('r') })).toBe('{"cause":"RangeError: r"}');
+  });
+
+  it('prints values JSON cannot', () => {
+    expect(formatLogArg(10n)).toBe('10');
+    expect(formatLogArg(undefined)).toBe('undefined');
+    expect(formatLogArg(() => 1)).toContain('=>');
+    expect(formatLogArg(new Date(0))).toBe('"1970-01-01T00:00:00.000Z"');
+  });
+});
+
+describe('Logger', () => {
+  it('hands every sink a masked line and keeps it for the debug console', () => {
+    const logger = new Logger();
+    const seen: LogRecord[] = [];
+    logger.init({ minLevel: 'debug', sinks: [(r) => seen.push(r)] });
+    logger.info('[DioUtil] POST /vmrsv/login', { phone: '138', smsCode: '654321' }, `Authorization: Bearer ${SECRET}`);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].line).toBe('[DioUtil] POST /vmrsv/login {"phone":"138","smsCode":"***"} Authorization: ***');
+    expect(logger.recent.at(-1)?.line).toBe(seen[0].line);
+  });
+
+  it('drops lines below its level from sinks, and a throwing sink breaks nothing', () => {
+    const logger = new Logger();
+    const seen: string[] = [];
+    logger.init({
+      minLevel: 'warn',
+      sinks: [
+        () => {
+          throw new Error('broken sink');
+        },
+        (r) => seen.push(`${r.level} ${r.line}`),
+      ],
+    });
+    logger.debug('a');
+    logger.info('b');
+    logger.warn('c');
+    logger.error('d');
+    expect(seen).toEqual(['warn c', 'error d']);
+    expect(logger.recent.map((r) => r.line)).toEqual(['a', 'b', 'c', 'd']);
+  });
+});

@@ -1,0 +1,31 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { AppNavigator, NavigatorKey } from './navigator';
+import { NavigatorHost } from './navigator_host';
+import { useBuildContext, type BuildContext } from './route_context';
+
+afterEach(() => cleanup());
+
+/**
+ * Renders a navigator with a home page for view tests and hands back the home
+ * page's build context, as a page would see it.
+ */
+export function renderNavigator(): { navigator: AppNavigator; context: BuildContext; key: NavigatorKey } {
+  const navigator = new AppNavigator();
+  const key = new NavigatorKey();
+  const box: { context: BuildContext | null } = { context: null };
+  function Home() {
+    box.context = useBuildContext();
+    return <div data-testid="home">home</div>;
+  }
+  render(<NavigatorHost navigator={navigator} navigatorKey={key} home={() => <Home />} />);
+  if (!box.context) throw new Error('home page did not render');
+  return { navigator, context: box.context, key };
+}
+
+/** Lets pending promise callbacks and the re-renders they cause run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
