@@ -1,6 +1,6 @@
 import { useNavigator, useRoute } from '../platform/route_context';
 import { S } from '../generated/l10n';
-import { EditAccountPage } from '../page/mine/edit_account_page';
+import { EditAccountPage } from '../page/account/edit_account_page';
 import { AccountDialog } from './account_dialog';
 
 /** Confirms unbinding the phone number; the phone-change page takes its place. */
