@@ -76,9 +76,10 @@ export function _tryParseBackendErrorJson(text: string): string | null {
 
 export function _stripExceptionWrapper(text: string): string {
   const t = text.trim();
-  const m = /^[A-Za-z_][\w]*(?:Exception|Error|Failure)\(\s*message:\s*(.*?)(?:,\s*statusCode\s*:\s*[^)]*)?\)\s*$/s.exec(t);
+  // The name may also be the bare "Exception" of the app's own failures.
+  const m = /^(?:[A-Za-z_][\w]*)?(?:Exception|Error|Failure)\(\s*message:\s*(.*?)(?:,\s*statusCode\s*:\s*[^)]*)?\)\s*$/s.exec(t);
   if (m && m[1].trim() !== '') return m[1].trim();
-  const p = /^[A-Za-z_][\w]*(?:Exception|Error|Failure)\s*:\s*/.exec(t);
+  const p = /^(?:[A-Za-z_][\w]*)?(?:Exception|Error|Failure)\s*:\s*/.exec(t);
   if (p) return t.slice(p[0].length).trim();
   return t;
 }
