@@ -2,5 +2,5 @@ import { afterEach } from 'vitest';
 
 // Some holders schedule work on timers; leave none running between tests.
 afterEach(() => {
-  document.body.innerHTML = '';
+  if (typeof document !== 'undefined') document.body.innerHTML = '';
 });
