@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { chatProxyRoutes } from './chat_proxy';
 import { protocolRoutes } from './protocol';
 import { accountRoutes } from './account';
 import { appDataRoutes } from './app_data';
@@ -14,4 +15,5 @@ export const routeModules: RouteModule[] = [
   analyticsRoutes,
   qrLoginRoutes,
   difyRelayRoutes,
+  chatProxyRoutes,
 ];

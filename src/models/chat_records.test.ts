@@ -77,12 +77,19 @@ describe('ChatTime', () => {
     expect(t.toString()).toBe('2024-05-01 10:00:00.123456Z');
     const local = ChatTime.tryParse('2024-05-01 10:00:00')!;
     expect(local.isUtc).toBe(false);
-    expect(local.toString()).toBe('2024-05-01 10:00:00.000000');
+    expect(local.toString()).toBe('2024-05-01 10:00:00.000');
   });
 
   it.each([
-    ['2024-05-01T10:00:00+08:00', '2024-05-01T02:00:00.000000Z'],
-    ['2024-05-01T10:00:00.5Z', '2024-05-01T10:00:00.500000Z'],
+    [ChatTime.fromMicroseconds(Date.UTC(2024, 4, 6, 7, 8, 9, 123) * 1000, true), '2024-05-06 07:08:09.123Z'],
+    [ChatTime.fromMicroseconds(Date.UTC(2024, 4, 6, 7, 8, 9, 123) * 1000 + 45, true), '2024-05-06 07:08:09.123045Z'],
+  ])('writes microsecond digits only when there are some: %s', (t, text) => {
+    expect(t.toString()).toBe(text);
+  });
+
+  it.each([
+    ['2024-05-01T10:00:00+08:00', '2024-05-01T02:00:00.000Z'],
+    ['2024-05-01T10:00:00.5Z', '2024-05-01T10:00:00.500Z'],
   ])('parses offsets: %s', (text, iso) => {
     expect(ChatTime.tryParse(text)!.toIso8601String()).toBe(iso);
   });
@@ -97,7 +104,7 @@ describe('ChatSession.fromRow', () => {
     const s = ChatSession.fromRow({ session_id: 42, updatedAt: '2024-05-01 10:00:00' })!;
     expect(s.id).toBe('42');
     expect(s.title).toBe('新对话');
-    expect(s.updatedAt.toString()).toBe('2024-05-01 10:00:00.000000');
+    expect(s.updatedAt.toString()).toBe('2024-05-01 10:00:00.000');
   });
 
   it('drops a row without an id', () => {

@@ -115,15 +115,16 @@ export class ChatTime {
   private _format(sep: string): string {
     const f = this._fields();
     const year = f.y < 0 ? `-${pad(f.y, 4)}` : pad(f.y, 4);
-    const frac = `${pad(f.ms, 3)}${pad(f.us, 3)}`;
+    // Microsecond digits only when there are some, as the read-aloud key wants it.
+    const frac = `${pad(f.ms, 3)}${f.us !== 0 ? pad(f.us, 3) : ''}`;
     return `${year}-${pad(f.mo)}-${pad(f.d)}${sep}${pad(f.h)}:${pad(f.mi)}:${pad(f.s)}.${frac}${this.isUtc ? 'Z' : ''}`;
   }
 
-  /** The text form: "2024-05-01 10:00:00.123456" (a "Z" follows for UTC). */
+  /** The text form: "2024-05-01 10:00:00.123", "…00.123456" with microseconds ("Z" follows for UTC). */
   toString(): string {
     return this._format(' ');
   }
-  /** ISO-8601: "2024-05-01T10:00:00.123456" (a "Z" follows for UTC). */
+  /** ISO-8601: "2024-05-01T10:00:00.123", microseconds as in `toString`. */
   toIso8601String(): string {
     return this._format('T');
   }

@@ -1,7 +1,764 @@
+import { ChatMessage } from '../models/chat_message';
+import type { ChatSession } from '../models/chat_session';
+import { ChatTime } from '../models/chat_time';
+import type { CancelToken } from '../net/streaming_http';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { logger } from '../platform/logger';
+import { settings } from '../platform/settings_store';
+import { AutoSpeakFeeder } from '../services/auto_speak_sink';
+import { ChatCloudService } from '../services/chat_cloud_service';
+import { ALLOWED_MODELS, DEFAULT_MODEL } from '../services/chat_proxy_service';
+import { ContentGuardService, ContentGuardStatus } from '../services/content_guard_service';
+import { ChatImageUtil } from '../utils/chat_image_util';
+import { toast } from '../utils/toast';
+import { CONNECTION_LOST_NOTICE, PARTIAL_ERROR_RULE, _extractErrorMessage, _isStreamConnectionLostError, _stripConnectionLostSuffix } from '../utils/ai_chat/answer_failure_text';
+import { systemClock, type EngineClock, type TimerHandle } from '../utils/ai_chat/clock';
+import { RepetitionWatchdog, shouldEnableRepetitionWatchdog } from '../utils/ai_chat/repetition_watchdog';
+import { Typewriter } from '../utils/ai_chat/typewriter';
+import { AnswerRun } from './ai_chat/answer_run';
+import { sendMessageWithImage, sendMessageWithOpenAI, sendMessageWithThinking } from './ai_chat/proxy_paths';
+import type { VoiceProvider } from './voice_provider';
 
-/** The main assistant's conversation state. */
-export class AiChatProvider extends ChangeNotifier {
-  /** Empties the state when the account changes. */
-  async resetForAccountSwitch(): Promise<void> {}
+export type OnUpdate = (() => void) | null;
+
+export interface SendOptions {
+  fileName?: string | null;
+  imagePath?: string | null;
+  imagePaths?: string[] | null;
+  requestContent?: string | null;
 }
+
+/** An answer cut by a lost connection, kept for its recovery. */
+export interface InterruptedAnswer {
+  sessionId: string;
+  question: string;
+  answerTimestamp: ChatTime;
+  partialText: string;
+  fromAgentStore: boolean;
+  retried: boolean;
+}
+
+/** The assistant's agent, as far as the send road needs it. */
+export interface AssistantAgent {
+  agentId: string;
+  name: string;
+  followUpEnabled: boolean;
+}
+
+const NEW_SESSION_TITLE = '新对话';
+const NON_ANSWER_PHRASES = ['登录已失效', '登录信息缺失', '请重新登录', '鉴权服务暂时不可用', '服务暂时繁忙', '服务响应超时'];
+// Notifications of a fast stream are gathered to one per frame.
+const FRAME_MS = 16;
+
+/** The main assistant's conversation state and its road from question to answer. */
+export class AiChatProvider extends ChangeNotifier {
+  sessionId: string | null = null;
+  messages: ChatMessage[] = [];
+  sessions: ChatSession[] = [];
+  suggestedQuestions: string[] = [];
+  followUpSuggestions: string[] = [];
+  welcomeText: string | null = null;
+  operationPrompts: string[] = [];
+  isGenerating = false;
+  isSending = false;
+  followUpEpoch = 0;
+  followUpFetchEpoch: number | null = null;
+  onUserMessageSent: OnUpdate = null;
+  onBeforeResend: OnUpdate = null;
+  sendGate: (() => Promise<boolean>) | null = null;
+  voiceProvider: VoiceProvider | null = null;
+  activeSpeakFeeder: AutoSpeakFeeder | null = null;
+  activeSpeakTimestamp: ChatTime | null = null;
+  typewriterMessage: ChatMessage | null = null;
+  typewriterOnUpdate: OnUpdate = null;
+  sessionTitle = NEW_SESSION_TITLE;
+  hasMore = true;
+  isLoadingMore = false;
+  currentPage = 1;
+  isFillingInput = false;
+  webSearchEnabled = false;
+  thinkingEnabled = false;
+  imageRecognitionEnabled = false;
+  isOcrRunning = false;
+  ocrTexts = new Map<string, string>();
+  ocrFailedPaths = new Set<string>();
+  ocrBatchToken = 0;
+  streamSubscription: { cancel(): Promise<void> } | null = null;
+  streamCancelToken: CancelToken | null = null;
+  /** Start of the running answer's reasoning phase, in clock milliseconds. */
+  thinkingStartedAt: number | null = null;
+  difyAgent: AssistantAgent | null = null;
+  isAgentSession = false;
+  agentStreamActive = false;
+  taskId: string | null = null;
+  pendingQaId: string | null = null;
+  isInBackground = false;
+  interruptedAnswer: InterruptedAnswer | null = null;
+  isRecovering = false;
+  isOnline = true;
+  sessionLoadToken = 0;
+  isShareSelectionMode = false;
+  selectedShareKeys = new Set<string>();
+  sessionCreated = false;
+
+  readonly clock: EngineClock;
+  /** The answer being produced, or none. */
+  _run: AnswerRun | null = null;
+  private readonly _typewriter: Typewriter;
+  private _typewriterRun: AnswerRun | null = null;
+  private _frameTimer: TimerHandle | null = null;
+  private _frameOnUpdate: OnUpdate = null;
+
+  constructor(options: { clock?: EngineClock } = {}) {
+    super();
+    this.clock = options.clock ?? systemClock;
+    this._typewriter = new Typewriter((shown) => this._typewriterTick(shown), this.clock);
+  }
+
+  get typewriterTarget(): string {
+    return this._typewriter.target;
+  }
+  get typewriterShown(): number {
+    return this._typewriter.shown;
+  }
+  get typewriterTimer(): boolean {
+    return this._typewriter.running;
+  }
+
+  get usesDifyAgent(): boolean {
+    return this.difyAgent !== null && this.difyAgent.agentId !== '';
+  }
+
+  // ---------------------------------------------------------------- send road
+
+  async sendMessage(text: string, onUpdate: OnUpdate = null, options: SendOptions = {}): Promise<boolean> {
+    if (this.isGenerating) {
+      toast('请等待回答完成');
+      return false;
+    }
+    if (this.isSending) {
+      toast('正在发送，请稍候');
+      return false;
+    }
+    this.isSending = true;
+    this._invalidateSessionLoad();
+    try {
+      if (this.sendGate) {
+        const ok = await this.sendGate();
+        if (ok !== true) return false;
+      }
+      return await this._sendMessageInternal(text, onUpdate, options);
+    } finally {
+      this.isSending = false;
+    }
+  }
+
+  _resolveSendImagePaths(options: SendOptions): string[] {
+    if (options.imagePaths && options.imagePaths.length > 0) return [...options.imagePaths];
+    return ChatMessage.parseImagePaths(options.imagePath ?? '');
+  }
+
+  _isContentGuardEnabled(): boolean {
+    return !this.usesDifyAgent;
+  }
+
+  async _sendMessageInternal(text: string, onUpdate: OnUpdate, options: SendOptions): Promise<boolean> {
+    const images = this._resolveSendImagePaths(options);
+    const fileName = options.fileName ?? '';
+    let requestContent = options.requestContent ?? '';
+    if (this.isGenerating) return false;
+    if (text.trim() === '' && images.length === 0 && fileName === '' && requestContent === '') return false;
+    if (!this.usesDifyAgent) await this.loadOrvikDifyAgent();
+    const guard = this._isContentGuardEnabled();
+    if (guard && text.trim() !== '' && !(await this._checkQuestion(text.trim()))) return false;
+    if (requestContent === '' && images.length > 0 && this.imageRecognitionEnabled) {
+      if (!this.canSendWithImages(images)) {
+        toast('图片识别中，请稍候');
+        return false;
+      }
+      const question = text.trim() !== '' ? text.trim() : '请根据图片内容回答';
+      requestContent = this._buildOcrPrompt(this._joinOcrResults(images), question);
+      if (guard && !(await this._checkQuestion(requestContent))) return false;
+      this.clearPendingOcr();
+    }
+    this.disableImageRecognition();
+    this.clearFollowUpSuggestions();
+    if (this.sessionId === null) this.startNewSession();
+    const shown = text.trim() !== '' ? text : fileName !== '' ? fileName : '📷 图片消息';
+    if (this.sessionCreated) {
+      if (this.isAgentSession && !this.usesDifyAgent) this.isAgentSession = false;
+    } else {
+      this.sessionTitle = shown.slice(0, 20);
+      // Registered with the chat-history store; the agent store joins with the agent route.
+      const ok = await ChatCloudService.instance.ensureSession(this.sessionId!, this.sessionTitle);
+      this.isAgentSession = false;
+      if (!ok) {
+        toast('创建会话失败，请检查网络');
+        return false;
+      }
+      this.sessionCreated = true;
+      await this.loadAllSessions();
+    }
+    const copies: string[] = [];
+    for (const p of images) copies.push(await ChatImageUtil.persistChatImage(p));
+    this.messages.push(new ChatMessage(shown, 'user', { imagePath: ChatMessage.encodeImagePaths(copies), requestContent, fileName }));
+    await this.loadAllSessions();
+    const placeholder = new ChatMessage('', 'assistant');
+    this.messages.push(placeholder);
+    const run = new AnswerRun(placeholder.timestamp);
+    this._run = run;
+    this._setGenerating(true);
+    this.interruptedAnswer = null;
+    this.isSending = false;
+    this.notifyListeners();
+    onUpdate?.();
+    if (images.length === 0) {
+      this.ensureDefaultAiSettings();
+      if (this.thinkingEnabled) void sendMessageWithThinking(this, run, onUpdate);
+      else void sendMessageWithOpenAI(this, run, onUpdate);
+    } else {
+      void sendMessageWithImage(this, run, text, copies, onUpdate, requestContent);
+    }
+    return true;
+  }
+
+  private async _checkQuestion(text: string): Promise<boolean> {
+    const r = await ContentGuardService.check(text, 'user');
+    if (r.status === ContentGuardStatus.unsafe) {
+      toast('内容可能涉及违规，请注意！');
+      return false;
+    }
+    if (r.status === ContentGuardStatus.error) {
+      toast('请检查网络连接，稍后重试！');
+      return false;
+    }
+    return true;
+  }
+
+  _joinOcrResults(paths: string[]): string {
+    if (paths.length === 1) return this.ocrTexts.get(paths[0]) ?? '';
+    return paths.map((p, i) => `【图片${i + 1}】\n${this.ocrTexts.get(p) ?? ''}`).join('\n\n');
+  }
+
+  _buildOcrPrompt(joined: string, question: string): string {
+    return `以下是图片的 OCR 识别结果（注意：识别出的版面结构可能存在偏差）：\n\n--- OCR 开始 ---\n${joined}\n--- OCR 结束 ---\n\n用户的问题是：${question}`;
+  }
+
+  // Image recognition state; the recognition itself arrives with its own feature.
+  canSendWithImages(_paths: string[]): boolean {
+    return !this.isOcrRunning;
+  }
+  clearPendingOcr(): void {
+    this.ocrBatchToken++;
+    this.ocrTexts = new Map();
+    this.ocrFailedPaths = new Set();
+    this.isOcrRunning = false;
+  }
+  disableImageRecognition(): void {
+    this.imageRecognitionEnabled = false;
+  }
+
+  /** The assistant's agent; none is configured until the agent relay is wired in. */
+  async loadOrvikDifyAgent(): Promise<void> {}
+
+  ensureDefaultAiSettings(): void {
+    const m = settings.getString('ai_model') ?? '';
+    if (m === '' || !ALLOWED_MODELS.has(m)) void settings.setString('ai_model', DEFAULT_MODEL);
+  }
+
+  // ------------------------------------------------------------- answer run
+
+  _isCurrent(run: AnswerRun): boolean {
+    return this._run === run && !run.ended;
+  }
+
+  /** Index of the run's answer in `messages` (role and timestamp), -1 when it is gone. */
+  _answerIndex(run: AnswerRun): number {
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      const m = this.messages[i];
+      if (m.role === 'assistant' && m.timestamp.equals(run.timestamp)) return i;
+    }
+    return -1;
+  }
+  _answerOf(run: AnswerRun): ChatMessage | null {
+    const i = this._answerIndex(run);
+    return i >= 0 ? this.messages[i] : null;
+  }
+  /** Puts `message` in the place of the run's answer; nothing when the answer is gone. */
+  _putAnswer(run: AnswerRun, message: ChatMessage): boolean {
+    const i = this._answerIndex(run);
+    if (i < 0) return false;
+    this.messages[i] = message;
+    return true;
+  }
+
+  private _endRun(run: AnswerRun, reason: string): void {
+    if (this._typewriterRun === run) this._resetTypewriter();
+    this._unregisterActiveSpeaker(run.feeder);
+    run.end(reason);
+    if (this._run === run) this._run = null;
+  }
+
+  _setGenerating(value: boolean): void {
+    this.isGenerating = value;
+    this._updateKeepAlive();
+  }
+  /** Keep-alive of a generating answer in the background; wired in with the app-lifecycle handling. */
+  _updateKeepAlive(): void {}
+
+  /** The read-aloud frame of an answer path; false when the run ended meanwhile. */
+  async _startReadAloud(run: AnswerRun): Promise<boolean> {
+    run.feeder = new AutoSpeakFeeder(this.voiceProvider);
+    this._registerActiveSpeaker(run.feeder, run.timestamp);
+    if (this.voiceProvider) {
+      try {
+        await this.voiceProvider.beginAutoSpeak(run.timestamp.toString());
+      } catch {
+        // never fails towards the engine
+      }
+    }
+    return this._isCurrent(run);
+  }
+  _registerActiveSpeaker(feeder: AutoSpeakFeeder, timestamp: ChatTime): void {
+    this.activeSpeakFeeder = feeder;
+    this.activeSpeakTimestamp = timestamp;
+  }
+  _unregisterActiveSpeaker(feeder: AutoSpeakFeeder): void {
+    if (this.activeSpeakFeeder !== feeder) return;
+    this.activeSpeakFeeder = null;
+    this.activeSpeakTimestamp = null;
+  }
+
+  async restartAutoSpeakFromHead(): Promise<void> {
+    const feeder = this.activeSpeakFeeder;
+    const ts = this.activeSpeakTimestamp;
+    const voice = this.voiceProvider;
+    if (!this.isGenerating || !feeder || !ts || !voice) return;
+    await voice.beginAutoSpeak(ts.toString());
+    feeder.restartFromHead();
+  }
+
+  // ------------------------------------------------------------- end steps
+
+  /** End steps 1 and 2 of a proxy answer that ended without error: reveal, check, save. */
+  async _finishAnswer(run: AnswerRun, watchdog: RepetitionWatchdog | null): Promise<void> {
+    if (this.isGenerating && this._isCurrent(run) && !watchdog?.tripped) await this._typewriterCatchUp();
+    if (!this.isGenerating || !this._isCurrent(run) || this.sessionId === null) return;
+    const checked = await this._applyOutputGuard(run);
+    if (!this._isCurrent(run)) return;
+    const answer = this._answerOf(run);
+    // An answer whose check could not be completed shows the failure text but is not saved with it.
+    if (answer) await this._persistFinalAssistantMessage(run, answer, checked !== ContentGuardStatus.error);
+  }
+
+  /** End step 3, in every case: only the current run may end the generation. */
+  _endAnswer(run: AnswerRun, onUpdate: OnUpdate): void {
+    if (!this._isCurrent(run)) return;
+    run.feeder.finish();
+    this._unregisterActiveSpeaker(run.feeder);
+    this.streamSubscription = null;
+    this.streamCancelToken = null;
+    this.thinkingStartedAt = null;
+    this._setGenerating(false);
+    this._flushStreamingNotify(onUpdate);
+    run.ended = true;
+    run.onFlush = null;
+    this._run = null;
+  }
+
+  async _applyOutputGuard(run: AnswerRun): Promise<ContentGuardStatus | null> {
+    if (!this._isContentGuardEnabled()) return null;
+    const answer = this._answerOf(run);
+    if (!answer || answer.content.trim() === '') return null;
+    const r = await ContentGuardService.check(answer.content, 'assistant');
+    if (r.status === ContentGuardStatus.safe || !this._isCurrent(run)) return r.status;
+    void this.voiceProvider?.cancelAutoSpeak();
+    const text = r.status === ContentGuardStatus.unsafe ? '抱歉，该回复可能涉及不当内容，已被拦截。' : '请检查网络连接，稍后重试！';
+    this._putAnswer(run, new ChatMessage(text, 'assistant', { timestamp: run.timestamp }));
+    if (this._typewriterRun === run) this._resetTypewriter();
+    this.notifyListeners();
+    return r.status;
+  }
+
+  async _persistFinalAssistantMessage(run: AnswerRun, answer: ChatMessage, syncToCloud = true): Promise<void> {
+    if (this.sessionId === null) return;
+    const copy = answer.copyWith({ timestamp: ChatTime.now() });
+    if (this._putAnswer(run, copy)) run.timestamp = copy.timestamp;
+    if (syncToCloud) await this._syncQaToCloud(copy);
+    await this.loadAllSessions();
+  }
+
+  _isNonAnswerErrorContent(content: string): boolean {
+    const t = content.trim();
+    return t === '' || NON_ANSWER_PHRASES.some((p) => t.includes(p));
+  }
+
+  async _syncQaToCloud(answer: ChatMessage): Promise<void> {
+    const sessionId = this.sessionId;
+    if (sessionId === null || this.isAgentSession || answer.content.trim() === '') return;
+    if (this._isNonAnswerErrorContent(answer.content)) {
+      logger.debug('[AiChat] 跳过云端同步：助手内容为错误提示');
+      return;
+    }
+    let question = '';
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      if (this.messages[i].role === 'user') {
+        question = this.messages[i].content;
+        break;
+      }
+    }
+    if (question.trim() === '') return;
+    try {
+      const qaId = await ChatCloudService.instance.syncQa(answer.content, question, sessionId, this.sessionTitle);
+      if (!qaId) return;
+      for (let i = this.messages.length - 1; i >= 0; i--) {
+        const m = this.messages[i];
+        if (m.role === 'assistant' && m.timestamp.equals(answer.timestamp)) {
+          this.messages[i] = m.copyWith({ qaId });
+          this.notifyListeners();
+          return;
+        }
+      }
+      logger.debug(`[AiChat] qaId 回写失败：未找到时间戳为 ${answer.timestamp.toString()} 的助手消息`);
+    } catch (e) {
+      logger.debug(`[AiChat] 同步问答到云端失败: ${String(e)}`);
+    }
+  }
+
+  async stopGeneration(): Promise<void> {
+    if (!this.isGenerating) return;
+    void this.voiceProvider?.cancelAutoSpeak();
+    const run = this._run;
+    // What the path still holds back belongs to the answer being kept.
+    run?.onFlush?.();
+    // From here on the stopped path ends quietly: its run is no longer current.
+    this._run = null;
+    const sub = this.streamSubscription;
+    this.streamSubscription = null;
+    if (this.streamCancelToken && !this.streamCancelToken.isCancelled) this.streamCancelToken.cancel('user_stopped');
+    this.streamCancelToken = null;
+    if (run) this._finalizeThinkingDurationOnStop(run);
+    this.thinkingStartedAt = null;
+    this._setGenerating(false);
+    this._typewriterRevealAllNow();
+    if (run) this._endRun(run, 'user_stopped');
+    await sub?.cancel();
+    if (run && this.sessionId !== null) {
+      const answer = this._answerOf(run);
+      if (answer) await this._persistFinalAssistantMessage(run, answer);
+    }
+    this.notifyListeners();
+  }
+
+  _finalizeThinkingDurationOnStop(run: AnswerRun): void {
+    if (this.thinkingStartedAt === null) return;
+    const answer = this._answerOf(run);
+    if (!answer || answer.thinkingDurationSeconds !== null) return;
+    this._putAnswer(run, answer.copyWith({ thinkingDurationSeconds: this._elapsedThinkingSeconds() }));
+    this.thinkingStartedAt = null;
+  }
+
+  _markThinkingPhaseStarted(): void {
+    this.thinkingStartedAt = this.clock.now();
+  }
+  _clearThinkingPhaseStarted(): void {
+    this.thinkingStartedAt = null;
+  }
+  private _elapsedThinkingSeconds(): number {
+    return Math.max(1, Math.floor((this.clock.now() - (this.thinkingStartedAt ?? this.clock.now())) / 1000));
+  }
+
+  /** An answer message with reasoning; the reasoning seconds are fixed at the first answer text. */
+  _buildThinkingAssistantMessage(base: ChatMessage, answer: string, reasoning: string, finalizeThinkingDuration = false): ChatMessage {
+    let seconds = base.thinkingDurationSeconds;
+    if (seconds === null && this.thinkingStartedAt !== null && (answer.trim() !== '' || finalizeThinkingDuration)) {
+      seconds = this._elapsedThinkingSeconds();
+      this.thinkingStartedAt = null;
+    }
+    return new ChatMessage(answer, 'assistant', { reasoningContent: reasoning, thinkingDurationSeconds: seconds, timestamp: base.timestamp });
+  }
+
+  // --------------------------------------------------------------- failures
+
+  _applyStreamInterrupt(run: AnswerRun, error: unknown, appendPartial: boolean, keepReasoning?: string): void {
+    const answer = this._answerOf(run);
+    if (!answer) return;
+    const lost = _isStreamConnectionLostError(error);
+    const message = _extractErrorMessage(error);
+    const full = this._typewriterRun === run && this.typewriterMessage ? this._typewriter.target : answer.content;
+    const partial = _stripConnectionLostSuffix(full).trim();
+    if (lost) this._recordInterruptedAnswer(run.timestamp, partial);
+    this._resetTypewriter();
+    let text: string;
+    if (lost && this.isInBackground) text = partial;
+    else if (appendPartial && partial !== '') text = partial + PARTIAL_ERROR_RULE + message;
+    else text = message;
+    this._putAnswer(
+      run,
+      new ChatMessage(text, 'assistant', {
+        reasoningContent: keepReasoning ?? answer.reasoningContent,
+        thinkingDurationSeconds: answer.thinkingDurationSeconds,
+        qaId: answer.qaId,
+        feedback: answer.feedback,
+        timestamp: run.timestamp,
+      }),
+    );
+  }
+
+  _recordInterruptedAnswer(answerTimestamp: ChatTime, partialText: string): void {
+    const sessionId = this.sessionId;
+    if (sessionId === null || sessionId === '') return;
+    const i = this.messages.findIndex((m) => m.role === 'assistant' && m.timestamp.equals(answerTimestamp));
+    if (i < 0) return;
+    const before = i > 0 ? this.messages[i - 1] : null;
+    this.interruptedAnswer = {
+      sessionId,
+      question: before && before.role === 'user' ? before.content : '',
+      answerTimestamp,
+      partialText,
+      fromAgentStore: this.isAgentSession,
+      retried: false,
+    };
+  }
+
+  // ------------------------------------------------------------ repetition
+
+  _maybeBuildRepetitionWatchdog(modelId: string, run: AnswerRun): RepetitionWatchdog | null {
+    if (!shouldEnableRepetitionWatchdog(modelId)) return null;
+    const watchdog = new RepetitionWatchdog(() => {
+      if (!this._isCurrent(run)) return;
+      this._collapseLastAssistantMessage(run, watchdog);
+      if (this.isGenerating) void this.stopGeneration();
+    });
+    return watchdog;
+  }
+
+  _collapseLastAssistantMessage(run: AnswerRun, watchdog: RepetitionWatchdog): void {
+    if (this.messages.length === 0) return;
+    if (this.typewriterMessage && this._typewriterRun === run) {
+      this._putAnswer(run, this.typewriterMessage.copyWith({ content: this._typewriter.target }));
+    }
+    const answer = this._answerOf(run);
+    if (!answer) return;
+    const collapsed = watchdog.collapseRepeats(answer.content);
+    this._resetTypewriter();
+    if (collapsed !== answer.content) {
+      this._putAnswer(run, answer.copyWith({ content: collapsed }));
+      this.notifyListeners();
+    }
+  }
+
+  // ------------------------------------------------------------- typewriter
+
+  /** Called right after a path put the new complete answer in place. */
+  _notifyStreaming(run: AnswerRun, onUpdate: OnUpdate): void {
+    if (!this._isCurrent(run)) return;
+    const i = this._answerIndex(run);
+    if (i >= 0) {
+      const message = this.messages[i];
+      this.typewriterMessage = message;
+      this._typewriterRun = run;
+      this.typewriterOnUpdate = onUpdate;
+      this._typewriter.update(message.content);
+      if (this._typewriter.lagging) {
+        this.messages[i] = message.copyWith({ content: this._typewriter.shownText });
+        return;
+      }
+    }
+    this._scheduleFrameNotify(onUpdate);
+  }
+
+  private _scheduleFrameNotify(onUpdate: OnUpdate): void {
+    this._frameOnUpdate = onUpdate;
+    if (this._frameTimer !== null) return;
+    this._frameTimer = this.clock.setTimeout(() => {
+      this._frameTimer = null;
+      const cb = this._frameOnUpdate;
+      this._frameOnUpdate = null;
+      this.notifyListeners();
+      cb?.();
+    }, FRAME_MS);
+  }
+  private _cancelFrameNotify(): void {
+    if (this._frameTimer !== null) this.clock.clearTimeout(this._frameTimer);
+    this._frameTimer = null;
+    this._frameOnUpdate = null;
+  }
+
+  private _typewriterTick(shownText: string): void {
+    const run = this._typewriterRun;
+    const message = this.typewriterMessage;
+    if (!message || !run || !this._isCurrent(run)) {
+      this._typewriter.stopTimer();
+      return;
+    }
+    this._putAnswer(run, message.copyWith({ content: shownText }));
+    this._cancelFrameNotify();
+    this.notifyListeners();
+    this.typewriterOnUpdate?.();
+  }
+
+  _typewriterCatchUp(): Promise<void> {
+    if (!this.typewriterMessage) return Promise.resolve();
+    return this._typewriter.catchUp();
+  }
+
+  _typewriterRevealAllNow(): void {
+    const run = this._typewriterRun;
+    const message = this.typewriterMessage;
+    this._typewriter.stopTimer();
+    if (message && run && this.messages.length > 0) {
+      const target = this._typewriter.target;
+      const current = this._answerOf(run);
+      if (current) {
+        if (current.content !== target) this._putAnswer(run, current.copyWith({ content: target }));
+      }
+    }
+    this._typewriter.revealAllNow();
+  }
+
+  _resetTypewriter(): void {
+    this._typewriter.reset();
+    this.typewriterMessage = null;
+    this.typewriterOnUpdate = null;
+    this._typewriterRun = null;
+  }
+
+  _stopTypewriterTimer(): void {
+    this._typewriter.stopTimer();
+  }
+
+  _flushStreamingNotify(onUpdate: OnUpdate): void {
+    this._typewriterRevealAllNow();
+    this._cancelFrameNotify();
+    this.notifyListeners();
+    onUpdate?.();
+  }
+
+  // --------------------------------------------------- conversations (least)
+
+  _invalidateSessionLoad(): void {
+    this.sessionLoadToken++;
+  }
+  _bumpFollowUpEpoch(): void {
+    this.followUpEpoch++;
+    this.followUpSuggestions = [];
+  }
+  clearFollowUpSuggestions(): void {
+    const had = this.followUpSuggestions.length > 0;
+    this._bumpFollowUpEpoch();
+    if (had) this.notifyListeners();
+  }
+  exitShareSelection(): void {
+    const had = this.isShareSelectionMode || this.selectedShareKeys.size > 0;
+    this.isShareSelectionMode = false;
+    this.selectedShareKeys = new Set();
+    if (had) this.notifyListeners();
+  }
+
+  /** Ends the running answer for a change of conversation: nothing of it may land in the next one. */
+  private _leaveRunningAnswer(): void {
+    if (this.isGenerating) void this.stopGeneration();
+    const run = this._run;
+    if (run) this._endRun(run, 'conversation_changed');
+  }
+
+  async loadAllSessions(): Promise<void> {
+    const list = (await ChatCloudService.instance.fetchSessions()) ?? [];
+    this.sessions = [...list].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+    this.notifyListeners();
+  }
+
+  startNewSession(): void {
+    this._leaveRunningAnswer();
+    if (this.voiceProvider) void this.voiceProvider.cancelAutoSpeak();
+    this.exitShareSelection();
+    this._invalidateSessionLoad();
+    this.sessionId = crypto.randomUUID();
+    this.messages = [];
+    this._bumpFollowUpEpoch();
+    this.sessionTitle = NEW_SESSION_TITLE;
+    this._setGenerating(false);
+    this.hasMore = false;
+    this.isLoadingMore = false;
+    this.currentPage = 1;
+    this.sessionCreated = false;
+    this.isAgentSession = false;
+    this.agentStreamActive = false;
+    this.taskId = null;
+    this.pendingQaId = null;
+    this.interruptedAnswer = null;
+    this.notifyListeners();
+  }
+
+  async loadSession(session: ChatSession): Promise<void> {
+    this._leaveRunningAnswer();
+    const token = ++this.sessionLoadToken;
+    this.exitShareSelection();
+    this.sessionId = session.id;
+    this.sessionTitle = session.title;
+    this.currentPage = 1;
+    this.isAgentSession = this.usesDifyAgent;
+    this.messages = [];
+    this._bumpFollowUpEpoch();
+    this.hasMore = false;
+    this._setGenerating(false);
+    this.isLoadingMore = false;
+    this.agentStreamActive = false;
+    this.taskId = null;
+    this.pendingQaId = null;
+    this.interruptedAnswer = null;
+    this.notifyListeners();
+    const page = await ChatCloudService.instance.fetchMessages(session.id, 1);
+    if (token !== this.sessionLoadToken || this.sessionId !== session.id) {
+      logger.debug(`[AiChat] 丢弃过期 loadSession 结果 session=${session.id}`);
+      return;
+    }
+    if (!page) {
+      this.messages = [];
+      this.hasMore = false;
+      toast('加载历史失败，请检查网络');
+    } else {
+      this.messages = [...page.messages];
+      this.hasMore = page.hasMore;
+    }
+    this._setGenerating(false);
+    this.isLoadingMore = false;
+    this.sessionCreated = true;
+    this.notifyListeners();
+  }
+
+  /** Empties the conversation state when the account changes. */
+  async resetForAccountSwitch(): Promise<void> {
+    this._leaveRunningAnswer();
+    this.exitShareSelection();
+    this._invalidateSessionLoad();
+    this.sessionId = null;
+    this.messages = [];
+    this._bumpFollowUpEpoch();
+    this.sessions = [];
+    this.sessionTitle = NEW_SESSION_TITLE;
+    this._setGenerating(false);
+    this.hasMore = false;
+    this.isLoadingMore = false;
+    this.currentPage = 1;
+    this.sessionCreated = false;
+    this.isAgentSession = false;
+    this.agentStreamActive = false;
+    this.taskId = null;
+    this.pendingQaId = null;
+    this.interruptedAnswer = null;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    const run = this._run;
+    if (run) this._endRun(run, 'disposed');
+    this._typewriter.stopTimer();
+    this._cancelFrameNotify();
+    this.exitShareSelection();
+    super.dispose();
+  }
+}
+
+export { CONNECTION_LOST_NOTICE };

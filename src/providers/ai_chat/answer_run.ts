@@ -1,0 +1,34 @@
+import type { ChatTime } from '../../models/chat_time';
+import { CancelToken } from '../../net/streaming_http';
+import { AutoSpeakFeeder } from '../../services/auto_speak_sink';
+
+let nextRunId = 0;
+
+/**
+ * One answer being produced. The router makes it together with the
+ * placeholder; stop, a new or loaded conversation and the account reset end
+ * it. Every late step of an answer path asks whether its run is still the
+ * current one, so a stopped or superseded answer cannot write anywhere.
+ */
+export class AnswerRun {
+  readonly id = ++nextRunId;
+  readonly cancelToken = new CancelToken();
+  ended = false;
+  /** Lets the path put out what it still holds back (splitter tail, held word) at a stop. */
+  onFlush: (() => void) | null = null;
+  /** The speech feeder of the path now producing the answer. */
+  feeder = new AutoSpeakFeeder(null);
+
+  constructor(
+    /** Identity of the answer in `messages` (with role "assistant"); moved on by the save. */
+    public timestamp: ChatTime,
+  ) {}
+
+  end(reason: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onFlush = null;
+    this.feeder.close();
+    this.cancelToken.cancel(reason);
+  }
+}
