@@ -17,11 +17,12 @@ export const contentCheckRoutes: RouteModule = (app, ctx) => {
   app.post('/api/tavo/check', async (req, reply) => {
     if (req.headers.apikey !== expectedKey()) return reply.code(401).send({ detail: 'Invalid API key' });
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    if (typeof body.content !== 'string' || (body.role !== 'user' && body.role !== 'assistant')) {
+    const { content, role } = body;
+    if (typeof content !== 'string' || (role !== 'user' && role !== 'assistant')) {
       return reply.code(422).send({ detail: 'content and role (user or assistant) are required' });
     }
-    checked.push({ content: body.content, role: body.role });
-    const hit = blockedWords.find((w) => w !== '' && body.content.toString().includes(w));
+    checked.push({ content, role });
+    const hit = blockedWords.find((w) => w !== '' && content.includes(w));
     if (hit) return { safe: false, risk_level: 'high', category: 'Politically Sensitive Topics', raw: `Safety: Unsafe\nCategories: ${hit}` };
     return { safe: true, risk_level: 'none', category: 'None', raw: 'Safety: Safe\nCategories: None' };
   });
