@@ -152,6 +152,12 @@ describe('pairs', () => {
     expect((await cloud.fetchMessages(S1, 1))?.messages).toEqual([]);
   });
 
+  it('keeps an id with path characters in one path segment', async () => {
+    await seed({ sessionId: S1, qas: [{ qaId: '../../sessions/x?y', question: 'q', answer: 'a' }] });
+    expect(await cloud.softDeleteQa('../../sessions/x?y')).toBe(true);
+    expect((await standIn.journal()).at(-1)?.path).toBe('/vmrsv/vmrai/chat/qa/..%2F..%2Fsessions%2Fx%3Fy');
+  });
+
   it('sends no title when it is empty', async () => {
     await cloud.syncQa('a', 'q', S1, '');
     expect((await standIn.journal('/vmrsv/vmrai/chat/qa'))[0].body).toEqual({ sessionId: S1, question: 'q', answer: 'a' });

@@ -20,6 +20,9 @@ function logFailure(name: string, reply: JsonMap): void {
   debugPrint(`[ChatCloud] ${name} 失败: ${JSON.stringify(reply)}`);
 }
 
+// Ids come from the server or the relay's stream; each stays one path segment.
+const segment = (id: string) => encodeURIComponent(id);
+
 const isSuccess = (reply: JsonMap) => reply.code === 200;
 
 function rowsOf(reply: JsonMap): unknown[] {
@@ -87,7 +90,7 @@ export class ChatCloudService {
   /** One page (1-based) of a conversation's pairs, oldest first; none on failure. */
   fetchMessages(sessionId: string, pageNum: number): Promise<FetchMessagesResult | null> {
     return this._guard('fetchMessages', null, async () => {
-      const reply = await this._dio.request(`/vmrai/chat/sessions/${sessionId}/qa`, { queryParameters: { pageNum, pageSize: messagesPageSize } });
+      const reply = await this._dio.request(`/vmrai/chat/sessions/${segment(sessionId)}/qa`, { queryParameters: { pageNum, pageSize: messagesPageSize } });
       if (!isSuccess(reply)) {
         logFailure('fetchMessages', reply);
         return null;
@@ -100,18 +103,18 @@ export class ChatCloudService {
   }
 
   softDeleteSession(sessionId: string): Promise<boolean> {
-    return this._guard('softDeleteSession', false, async () => isSuccess(await this._dio.request(`/vmrai/chat/sessions/${sessionId}`, { method: Method.delete })));
+    return this._guard('softDeleteSession', false, async () => isSuccess(await this._dio.request(`/vmrai/chat/sessions/${segment(sessionId)}`, { method: Method.delete })));
   }
 
   softDeleteQa(qaId: string): Promise<boolean> {
     if (qaId === '') return Promise.resolve(false);
-    return this._guard('softDeleteQa', false, async () => isSuccess(await this._dio.request(`/vmrai/chat/qa/${qaId}`, { method: Method.delete })));
+    return this._guard('softDeleteQa', false, async () => isSuccess(await this._dio.request(`/vmrai/chat/qa/${segment(qaId)}`, { method: Method.delete })));
   }
 
   updateFeedback(qaId: string, feedback: MessageFeedback): Promise<boolean> {
     if (qaId === '') return Promise.resolve(false);
     return this._guard('updateFeedback', false, async () =>
-      isSuccess(await this._dio.request(`/vmrai/chat/qa/${qaId}/feedback`, { method: Method.put, data: { feedback: feedback as number } })),
+      isSuccess(await this._dio.request(`/vmrai/chat/qa/${segment(qaId)}/feedback`, { method: Method.put, data: { feedback: feedback as number } })),
     );
   }
 

@@ -125,14 +125,14 @@ export class DocumentTextService {
     if (taskId === '') throw new Error('未获取到任务ID');
 
     await DocumentTextService._poll(kind.attempts, kind.timedOut, async () => {
-      const reply = await dio.request(`${kind.progress}${taskId}`);
+      const reply = await dio.request(`${kind.progress}${encodeURIComponent(taskId)}`);
       if (!isSuccess(reply)) return false;
       const progress = percentOf(reply.progress);
       onProgress(progress);
       return progress >= 100 || (kind.acceptsCompletedFlag && (reply.completed === true || reply.complete === true));
     });
 
-    const result = await dio.request(`${kind.result}${taskId}`);
+    const result = await dio.request(`${kind.result}${encodeURIComponent(taskId)}`);
     if (!isSuccess(result)) throw new Error(messageOr(result, kind.resultFailed));
     return kind.textOf(result);
   }
