@@ -42,7 +42,7 @@ beforeEach(async () => {
   lines = [];
   offLog = logger.addSink((r) => lines.push(r.line));
   toasts = [];
-  vi.spyOn(toastController, 'show').mockImplementation((text: string) => void toasts.push(text));
+  vi.spyOn(toastController, 'show').mockImplementation((text: string) => toasts.push(text));
   ({ navigator, context } = renderNavigator());
 });
 afterEach(() => {
