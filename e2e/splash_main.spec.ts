@@ -88,6 +88,7 @@ test.describe('first start', () => {
     await app.agreement().getByRole('button', { name: '不同意' }).click();
     await expect(page.getByTestId('agreement-declined')).toBeVisible();
     await expect(app.agreement()).toHaveCount(0);
+    await page.waitForTimeout(300);
     await shot(page, 'splash-declined');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isAgree'))).toBeNull();
     await page.getByRole('button', { name: '重新查看' }).click();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AssetImage } from '../image';
+import { AssetImage, loadAssetsImage } from '../image';
 import { showDialog } from '../platform/dialogs';
 import { addPostFrameCallback } from '../platform/frame';
 import { debugPrint } from '../platform/logger';
@@ -34,20 +34,19 @@ export function SplashPage() {
     <div className="page splash-page" data-testid="splash-page">
       <AssetImage name="splash.png" width="100%" height="100%" fit="cover" alt="OrvikAI" />
       {declined && (
-        <div className="splash-declined" role="alertdialog" aria-label="需要同意后才能使用" data-testid="agreement-declined">
-          <div className="splash-declined-card">
-            <div className="splash-declined-title">需要同意后才能使用</div>
-            <div className="splash-declined-text">你需要同意《用户服务协议》和《隐私政策》后才能使用本应用。你可以关闭应用，或重新查看并同意。</div>
-            <button
-              className="splash-declined-btn"
-              onClick={() => {
-                setDeclined(false);
-                void _askAgreement(context, () => setDeclined(true));
-              }}
-            >
-              重新查看
-            </button>
-          </div>
+        <div className="splash-declined" role="alert" data-testid="agreement-declined">
+          {loadAssetsImage('logo_circle.png', { width: 72, height: 72, fit: 'contain' })}
+          <div className="splash-declined-title">需要同意后才能使用</div>
+          <div className="splash-declined-text">你需要同意《用户服务协议》和《隐私政策》后才能使用本应用，可重新查看后选择同意。</div>
+          <button
+            className="splash-declined-btn"
+            onClick={() => {
+              setDeclined(false);
+              void _askAgreement(context, () => setDeclined(true));
+            }}
+          >
+            重新查看
+          </button>
         </div>
       )}
     </div>
