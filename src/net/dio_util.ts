@@ -76,6 +76,11 @@ export class DioUtil {
     return client;
   }
 
+  /** The business API's base URL, for the few requests made outside this client (streams). */
+  get baseUrl(): string {
+    return this._client.defaults.baseURL ?? '';
+  }
+
   private _checkOptions(method: Method, options?: RequestOptions): RequestOptions {
     return { ...(options ?? {}), method: verbOf(method) };
   }

@@ -1,0 +1,44 @@
+import { DioUtil } from '../net/dio_util';
+import { streamedPost, type CancelToken, type StreamedReply } from '../net/streaming_http';
+import { settings } from '../platform/settings_store';
+
+/** An image uploaded to the relay for the next question. */
+export interface DifyMessageFile {
+  type: 'image';
+  transfer_method: 'local_file';
+  upload_file_id: string;
+}
+
+export interface DifyMessageRequest {
+  agentId: string;
+  sessionId: string;
+  query: string;
+  /** The main chat's switches, as texts "true" / "false". */
+  inputs?: { enable_thinking: string; enable_search: string };
+  files?: readonly DifyMessageFile[];
+}
+
+export const difyImageFile = (id: string): DifyMessageFile => ({ type: 'image', transfer_method: 'local_file', upload_file_id: id });
+
+/**
+ * The agent relay's answer stream (POST /difychat/messages on the business
+ * API). Connecting may take 15 s; once connected an answer may be silent for
+ * as long as the agent works, so there is no receive time-out. Every status
+ * comes back to the caller, which judges it.
+ */
+export function postDifyMessages(request: DifyMessageRequest, cancelToken: CancelToken): Promise<StreamedReply> {
+  const body: Record<string, unknown> = { agentId: request.agentId, sessionId: request.sessionId, query: request.query };
+  if (request.inputs) body.inputs = request.inputs;
+  if (request.files && request.files.length > 0) body.files = request.files;
+  return streamedPost({
+    url: `${DioUtil.instance.baseUrl.replace(/\/+$/, '')}/difychat/messages`,
+    headers: {
+      Authorization: `Bearer ${settings.getString('token') ?? ''}`,
+      'Content-Type': 'application/json',
+      Accept: 'text/event-stream',
+    },
+    body,
+    cancelToken,
+    connectTimeoutMs: 15_000,
+  });
+}
