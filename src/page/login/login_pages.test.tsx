@@ -118,7 +118,8 @@ describe('SMS sign-in', () => {
     fireEvent.change(screen.getByLabelText('验证码'), { target: { value: code } });
     await waitFor(() => expect(result()).toBe(true));
     expect(navigator.stack.map((r) => r.name)).toEqual(['home']);
-    expect((await standIn.journal('/vmrsv/getInfo')).length).toBe(1);
+    const token = settings.getString('token');
+    expect((await standIn.journal('/vmrsv/getInfo')).some((e) => e.headers.authorization === `Bearer ${token}`)).toBe(true);
   });
 
   it('a wrong code toasts and keeps the digits; a corrected digit signs in; no second request while one runs', async () => {
