@@ -18,7 +18,7 @@ import { RepetitionWatchdog, shouldEnableRepetitionWatchdog } from '../utils/ai_
 import { Typewriter } from '../utils/ai_chat/typewriter';
 import { AnswerRun } from './ai_chat/answer_run';
 import * as actions from './ai_chat/conversation_actions';
-import { chatHistoryStore, refusingStore, type AgentStoreFactory, type ChatHistoryStore } from './ai_chat/history_stores';
+import { agentHistoryStore, chatHistoryStore, type ChatHistoryStore } from './ai_chat/history_stores';
 import * as recognition from './ai_chat/recognition';
 import * as sessions from './ai_chat/sessions';
 import * as share from './ai_chat/share_selection';
@@ -110,8 +110,6 @@ export class AiChatProvider extends ChangeNotifier {
   selectedShareKeys = new Set<string>();
   sessionCreated = false;
 
-  /** The agent store of the assistant's agent; installed with the agent relay's client. */
-  agentStoreFactory: AgentStoreFactory | null = null;
   /** Moved by every change of the open conversation; older history pages are dropped by it. */
   _conversationEpoch = 0;
   /** Moved by every account switch; a session list asked for before it is dropped. */
@@ -639,9 +637,7 @@ export class AiChatProvider extends ChangeNotifier {
 
   /** The agent store when `agent`, else the chat-history store. */
   _store(agent: boolean): ChatHistoryStore {
-    if (!agent) return chatHistoryStore;
-    const agentId = this.difyAgent?.agentId ?? '';
-    return this.agentStoreFactory && agentId !== '' ? this.agentStoreFactory(agentId) : refusingStore;
+    return agent ? agentHistoryStore(this.difyAgent?.agentId ?? '') : chatHistoryStore;
   }
 
   /** Ends the running answer for a change of conversation: nothing of it may land in the next one. */

@@ -1,6 +1,14 @@
 import type { ChatSession } from '../../models/chat_session';
 import type { MessageFeedback } from '../../models/message_feedback';
-import { ChatCloudService, type FetchMessagesResult } from '../../services/chat_cloud_service';
+import type { ChatMessage } from '../../models/chat_message';
+import { ChatCloudService } from '../../services/chat_cloud_service';
+import { DifyChatService } from '../../services/dify_chat_service';
+
+/** One page of a conversation, oldest first, with a flag for older pages. */
+export interface HistoryPage {
+  readonly messages: readonly ChatMessage[];
+  readonly hasMore: boolean;
+}
 
 /**
  * What the main chat asks of a history store. The chat-history store serves
@@ -10,7 +18,7 @@ import { ChatCloudService, type FetchMessagesResult } from '../../services/chat_
 export interface ChatHistoryStore {
   fetchSessions(): Promise<ChatSession[] | null>;
   ensureSession(sessionId: string, title: string): Promise<boolean>;
-  fetchMessages(sessionId: string, page: number): Promise<FetchMessagesResult | null>;
+  fetchMessages(sessionId: string, page: number): Promise<HistoryPage | null>;
   softDeleteSession(sessionId: string): Promise<boolean>;
   softDeleteQa(qaId: string): Promise<boolean>;
   updateFeedback(qaId: string, feedback: MessageFeedback): Promise<boolean>;
@@ -26,15 +34,14 @@ export const chatHistoryStore: ChatHistoryStore = {
   updateFeedback: (qaId, feedback) => ChatCloudService.instance.updateFeedback(qaId, feedback),
 };
 
-/** The agent store for one agent; set by the agent relay's client. */
-export type AgentStoreFactory = (agentId: string) => ChatHistoryStore;
-
-/** Stands for the agent store while no agent client is installed: it refuses everything. */
-export const refusingStore: ChatHistoryStore = {
-  fetchSessions: async () => null,
-  ensureSession: async () => false,
-  fetchMessages: async () => null,
-  softDeleteSession: async () => false,
-  softDeleteQa: async () => false,
-  updateFeedback: async () => false,
-};
+/** The agent store, for the assistant's agent. */
+export function agentHistoryStore(agentId: string): ChatHistoryStore {
+  return {
+    fetchSessions: () => DifyChatService.instance.fetchSessions(agentId),
+    ensureSession: (id, title) => DifyChatService.instance.ensureSession(agentId, id, title),
+    fetchMessages: (id, page) => DifyChatService.instance.fetchMessages(id, page),
+    softDeleteSession: (id) => DifyChatService.instance.softDeleteSession(id),
+    softDeleteQa: (qaId) => DifyChatService.instance.softDeleteQa(qaId),
+    updateFeedback: (qaId, feedback) => DifyChatService.instance.updateFeedback(qaId, feedback),
+  };
+}

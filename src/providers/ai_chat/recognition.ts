@@ -1,4 +1,5 @@
 import { APi } from '../../net/api';
+import { localFiles } from '../../platform/local_files';
 import { logger } from '../../platform/logger';
 import { toast } from '../../utils/toast';
 import type { AiChatProvider } from '../ai_chat_provider';
@@ -80,8 +81,10 @@ export async function recognizeImagesIfNeeded(p: AiChatProvider, paths: string[]
 
 /** The recognised text of one image, trimmed; none for a failure or blank text. */
 export async function ocrLocalImage(path: string): Promise<string | null> {
+  if (!(await localFiles.exists(path))) return null;
   try {
-    const reply = await APi.uploadImage(path);
+    const name = decodeURIComponent(path.split(/[?#]/)[0].split('/').pop() || 'image.jpg');
+    const reply = await APi.uploadImage(new File([await localFiles.read(path)], name));
     if (reply.code !== 200 && reply.code !== '200') return null;
     const preds = reply.preds;
     if (preds === null || preds === undefined) return null;
