@@ -261,7 +261,7 @@ describe('history pages', () => {
       ['assistant', 'A2', 'newest', MessageFeedback.disliked],
     ]);
     expect(m[4].timestamp.isUtc).toBe(true);
-    expect(m[5].timestamp.toIso8601String()).toBe('2024-05-01T10:00:05.001000Z');
+    expect(m[5].timestamp.toIso8601String()).toBe('2024-05-01T10:00:05.001Z');
   });
 });
 
