@@ -25,16 +25,24 @@ const aiQuestions = [
   { id: 5, category: 'general', questionText: '如何学习藏文字母？', sortOrder: 2, isActive: 1 },
 ];
 
-async function multipartFields(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: Array<{ field: string; name: string; type: string; size: number }> }> {
+async function multipartFields(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: Array<{ field: string; name: string; type: string; size: number; bytes: Buffer }> }> {
   const fields: Record<string, string> = {};
-  const files: Array<{ field: string; name: string; type: string; size: number }> = [];
+  const files: Array<{ field: string; name: string; type: string; size: number; bytes: Buffer }> = [];
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       const buf = await part.toBuffer();
-      files.push({ field: part.fieldname, name: part.filename, type: part.mimetype, size: buf.length });
+      files.push({ field: part.fieldname, name: part.filename, type: part.mimetype, size: buf.length, bytes: buf });
     } else fields[part.fieldname] = String(part.value);
   }
   return { fields, files };
+}
+
+function utf8Text(bytes: Buffer): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
 }
 
 /** Version list, mini-program rules, history, feedback, suggested questions, OCR and speech recognition. */
@@ -69,7 +77,8 @@ export const appDataRoutes: RouteModule = (app, ctx) => {
     const { files } = await multipartFields(req);
     const image = files.find((f) => f.field === 'image');
     if (!image) return fail(500, '请上传图片');
-    return ok({ preds: 'བཀྲ་ཤིས་བདེ་ལེགས།', imageUrl: `/ocr/${Date.now()}.jpg`, fileName: image.name });
+    // An "image" whose bytes read as UTF-8 text is recognised as that text, so tests choose the result.
+    return ok({ preds: utf8Text(image.bytes) ?? 'བཀྲ་ཤིས་བདེ་ལེགས།', imageUrl: `/ocr/${Date.now()}.jpg`, fileName: image.name });
   });
 
   app.post(`${B}/recognition/speech/recognize`, async (req, reply) => {

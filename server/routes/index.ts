@@ -6,6 +6,9 @@ import { appDataRoutes } from './app_data';
 import { analyticsRoutes } from './analytics';
 import { qrLoginRoutes } from './qr_login';
 import { difyRelayRoutes } from './dify_relay';
+import { chatHistoryRoutes } from './chat_history';
+import { contentCheckRoutes } from './content_check';
+import { documentRoutes } from './documents';
 
 /** Every route module of the stand-in backend, in registration order. */
 export const routeModules: RouteModule[] = [
@@ -16,4 +19,7 @@ export const routeModules: RouteModule[] = [
   qrLoginRoutes,
   difyRelayRoutes,
   chatProxyRoutes,
+  chatHistoryRoutes,
+  contentCheckRoutes,
+  documentRoutes,
 ];

@@ -5,8 +5,9 @@ import { buildServer } from '../../server/app';
 import { MemorySettingsBackend, settings } from '../platform/settings_store';
 import { toastController } from '../platform/toast_host';
 import { ChatCloudService } from '../services/chat_cloud_service';
+import { DioUtil } from '../net/dio_util';
 import { setChatProxyBaseUrl } from '../services/chat_proxy_service';
-import { ContentGuardService, ContentGuardStatus } from '../services/content_guard_service';
+import { ContentGuardService, ContentGuardStatus } from '../services/content_check_service';
 import { CONNECTION_LOST_NOTICE } from '../utils/ai_chat/answer_failure_text';
 import { AiChatProvider } from './ai_chat_provider';
 import { VoiceProvider } from './voice_provider';
@@ -20,16 +21,21 @@ beforeAll(async () => {
   const addr = app.server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   setChatProxyBaseUrl(`${base}/orvik-ai-proxy`);
+  DioUtil.resetForTests({ baseUrl: `${base}/vmrsv` });
+  ContentGuardService.resetForTests({ baseUrl: base });
 });
 afterAll(async () => {
   setChatProxyBaseUrl(null);
+  ContentGuardService.resetForTests(null);
   await app.close();
 });
 
 const providers: AiChatProvider[] = [];
 beforeEach(async () => {
-  await settings.open(new MemorySettingsBackend({ token: JSON.stringify('tok-1') }));
   await fetch(`${base}/__test/reset`, { method: 'POST' });
+  // A signed-in user of the stand-in, so the history store accepts the pairs.
+  const { token } = (await (await fetch(`${base}/__test/account/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { token: string };
+  await settings.open(new MemorySettingsBackend({ token: JSON.stringify(token) }));
   toastController.entries = [];
 });
 afterEach(() => {
@@ -75,7 +81,7 @@ describe('AiChatProvider over the chat proxy', () => {
     expect(answer(p).qaId).toBe('qa-1');
     expect(sync).toHaveBeenCalledWith('你好，世界。', '问题', p.sessionId, '问题');
     const [req] = await journal();
-    expect(req.headers.authorization).toBe('Bearer tok-1');
+    expect(req.headers.authorization).toBe(`Bearer ${settings.getString('token')}`);
     expect(req.headers.accept).toBe('text/event-stream');
     expect(req.headers['x-request-user']).toBeUndefined();
     expect(req.body).toMatchObject({ model: 'tavo-turbo', stream: true, enable_thinking: true, max_tokens: 1024, temperature: 0.7 });

@@ -9,7 +9,7 @@ import { logger } from '../platform/logger';
 import { AutoSpeakFeeder } from '../services/auto_speak_sink';
 import { ChatCloudService } from '../services/chat_cloud_service';
 import { _getUserModel, _resolveChatModel } from '../services/chat_proxy_service';
-import { ContentGuardService, ContentGuardStatus } from '../services/content_guard_service';
+import { ContentGuardService, ContentGuardStatus } from '../services/content_check_service';
 import { ChatImageUtil } from '../utils/chat_image_util';
 import { toast } from '../utils/toast';
 import { CONNECTION_LOST_NOTICE, PARTIAL_ERROR_RULE, _extractErrorMessage, _isStreamConnectionLostError, _stripConnectionLostSuffix } from '../utils/ai_chat/answer_failure_text';

@@ -1,40 +1,153 @@
-import type { ChatMessage } from '../models/chat_message';
-import type { ChatSession } from '../models/chat_session';
-import type { MessageFeedback } from '../models/message_feedback';
+import { DioUtil, type JsonMap } from '../net/dio_util';
+import { Method } from '../net/method';
+import { ChatMessage } from '../models/chat_message';
+import { ChatSession, parseRowTime } from '../models/chat_session';
+import { FetchMessagesResult } from '../models/fetch_messages_result';
+import { MessageFeedback, messageFeedbackFromServer } from '../models/message_feedback';
+import { debugPrint } from '../platform/logger';
 
-export interface FetchMessagesResult {
-  messages: ChatMessage[];
-  hasMore: boolean;
+export { FetchMessagesResult } from '../models/fetch_messages_result';
+
+const sessionsPageSize = 50;
+const messagesPageSize = 20;
+
+function textOf(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-/**
- * Client of the chat-history store. This least form stores nothing: lists
- * and pages are absent, registration succeeds locally and a saved pair gets
- * no id. Its operations never throw.
- */
-export class ChatCloudService {
-  static readonly instance = new ChatCloudService();
+function logFailure(name: string, reply: JsonMap): void {
+  debugPrint(`[ChatCloud] ${name} 失败: ${JSON.stringify(reply)}`);
+}
 
-  async fetchSessions(): Promise<ChatSession[] | null> {
-    return null;
+// Ids come from the server or the relay's stream; each stays one path segment.
+const segment = (id: string) => encodeURIComponent(id);
+
+const isSuccess = (reply: JsonMap) => reply.code === 200;
+
+function rowsOf(reply: JsonMap): unknown[] {
+  const rows = reply.rows;
+  if (rows === null || rows === undefined) return [];
+  if (!Array.isArray(rows)) throw new TypeError(`rows is not a list: ${textOf(rows)}`);
+  return rows;
+}
+
+function mapOf(row: unknown): Record<string, unknown> {
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) throw new TypeError(`row is not a map: ${textOf(row)}`);
+  return row as Record<string, unknown>;
+}
+
+/** Client of the main assistant's chat-history store. Never throws: failures give none or false. */
+export class ChatCloudService {
+  private static _instance: ChatCloudService | null = null;
+  static get instance(): ChatCloudService {
+    return (ChatCloudService._instance ??= new ChatCloudService());
   }
-  async ensureSession(_sessionId: string, _title: string): Promise<boolean> {
-    return true;
+  private constructor() {}
+
+  private get _dio(): DioUtil {
+    return DioUtil.instance;
   }
-  async fetchMessages(_sessionId: string, _page: number): Promise<FetchMessagesResult | null> {
-    return null;
+
+  private async _guard<T>(name: string, failed: T, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (e) {
+      debugPrint(`[ChatCloud] ${name} 异常: ${e instanceof Error ? e.message : String(e)}`);
+      return failed;
+    }
   }
-  async softDeleteSession(_sessionId: string): Promise<boolean> {
-    return false;
+
+  /** The user's conversations in the server's order; none on failure. */
+  fetchSessions(): Promise<ChatSession[] | null> {
+    return this._guard('fetchSessions', null, async () => {
+      const reply = await this._dio.request('/vmrai/chat/sessions', { queryParameters: { pageNum: 1, pageSize: sessionsPageSize } });
+      if (!isSuccess(reply)) {
+        logFailure('fetchSessions', reply);
+        return null;
+      }
+      const sessions: ChatSession[] = [];
+      for (const row of rowsOf(reply)) {
+        const s = ChatSession.fromRow(mapOf(row));
+        if (s) sessions.push(s);
+      }
+      return sessions;
+    });
   }
-  async softDeleteQa(_qaId: string): Promise<boolean> {
-    return false;
+
+  /** Registers a conversation; the title is sent only when non-empty. */
+  ensureSession(sessionId: string, title: string): Promise<boolean> {
+    return this._guard('ensureSession', false, async () => {
+      const data: Record<string, unknown> = { sessionId };
+      if (title !== '') data.title = title;
+      const reply = await this._dio.request('/vmrai/chat/sessions', { method: Method.post, data });
+      if (isSuccess(reply)) return true;
+      logFailure('ensureSession', reply);
+      return false;
+    });
   }
-  async updateFeedback(_qaId: string, _feedback: MessageFeedback): Promise<boolean> {
-    return false;
+
+  /** One page (1-based) of a conversation's pairs, oldest first; none on failure. */
+  fetchMessages(sessionId: string, pageNum: number): Promise<FetchMessagesResult | null> {
+    return this._guard('fetchMessages', null, async () => {
+      const reply = await this._dio.request(`/vmrai/chat/sessions/${segment(sessionId)}/qa`, { queryParameters: { pageNum, pageSize: messagesPageSize } });
+      if (!isSuccess(reply)) {
+        logFailure('fetchMessages', reply);
+        return null;
+      }
+      const rows = rowsOf(reply);
+      const total = reply.total;
+      const hasMore = typeof total === 'number' && Number.isInteger(total) ? pageNum * messagesPageSize < total : rows.length >= messagesPageSize;
+      return new FetchMessagesResult(ChatCloudService._rowsToMessages(rows), hasMore);
+    });
   }
-  /** Saves a finished pair; the new pair's qaId, or null. */
-  async syncQa(_answer: string, _question: string, _sessionId: string, _title: string): Promise<string | null> {
-    return null;
+
+  softDeleteSession(sessionId: string): Promise<boolean> {
+    return this._guard('softDeleteSession', false, async () => isSuccess(await this._dio.request(`/vmrai/chat/sessions/${segment(sessionId)}`, { method: Method.delete })));
+  }
+
+  softDeleteQa(qaId: string): Promise<boolean> {
+    if (qaId === '') return Promise.resolve(false);
+    return this._guard('softDeleteQa', false, async () => isSuccess(await this._dio.request(`/vmrai/chat/qa/${segment(qaId)}`, { method: Method.delete })));
+  }
+
+  updateFeedback(qaId: string, feedback: MessageFeedback): Promise<boolean> {
+    if (qaId === '') return Promise.resolve(false);
+    return this._guard('updateFeedback', false, async () =>
+      isSuccess(await this._dio.request(`/vmrai/chat/qa/${segment(qaId)}/feedback`, { method: Method.put, data: { feedback: feedback as number } })),
+    );
+  }
+
+  /** Saves a finished pair; gives its qaId, or none. */
+  syncQa(answer: string, question: string, sessionId: string, title: string): Promise<string | null> {
+    return this._guard('syncQa', null, async () => {
+      const data: Record<string, unknown> = { sessionId, question, answer };
+      if (title !== '') data.title = title;
+      const reply = await this._dio.request('/vmrai/chat/qa', { method: Method.post, data });
+      const payload = reply.data;
+      const qaId = isSuccess(reply) && payload !== null && typeof payload === 'object' ? textOf((payload as Record<string, unknown>).qaId) : '';
+      if (qaId !== '') return qaId;
+      logFailure('syncQa', reply);
+      return null;
+    });
+  }
+
+  /** Rows come newest first; each gives its question and, 1 ms later, its answer. */
+  private static _rowsToMessages(rows: readonly unknown[]): ChatMessage[] {
+    const out: ChatMessage[] = [];
+    for (const raw of [...rows].reverse()) {
+      const row = mapOf(raw);
+      const time = parseRowTime(row.createdAt ?? row.created_at);
+      const qaId = textOf(row.qaId ?? row.qa_id);
+      out.push(new ChatMessage(textOf(row.question), 'user', { timestamp: time }));
+      out.push(
+        new ChatMessage(textOf(row.answer), 'assistant', {
+          timestamp: time.addMilliseconds(1),
+          qaId: qaId === '' ? null : qaId,
+          feedback: messageFeedbackFromServer(row.feedback),
+        }),
+      );
+    }
+    return out;
   }
 }

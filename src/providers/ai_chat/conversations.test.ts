@@ -9,7 +9,7 @@ import { MemorySettingsBackend, settings } from '../../platform/settings_store';
 import { toastController } from '../../platform/toast_host';
 import { ChatCloudService } from '../../services/chat_cloud_service';
 import { setChatProxyBaseUrl } from '../../services/chat_proxy_service';
-import { ContentGuardService, ContentGuardStatus } from '../../services/content_guard_service';
+import { ContentGuardService, ContentGuardStatus } from '../../services/content_check_service';
 import { AiChatProvider } from '../ai_chat_provider';
 import { conversationTitle } from './sessions';
 
@@ -17,9 +17,11 @@ let standIn: StandIn;
 beforeAll(async () => {
   standIn = await startStandIn();
   setChatProxyBaseUrl(`${standIn.url}/orvik-ai-proxy`);
+  ContentGuardService.resetForTests({ baseUrl: standIn.url });
 });
 afterAll(async () => {
   setChatProxyBaseUrl(null);
+  ContentGuardService.resetForTests(null);
   await standIn.close();
 });
 

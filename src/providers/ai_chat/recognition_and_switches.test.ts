@@ -9,6 +9,7 @@ import { MemorySettingsBackend, settings } from '../../platform/settings_store';
 import { toastController } from '../../platform/toast_host';
 import { ChatCloudService } from '../../services/chat_cloud_service';
 import { setChatProxyBaseUrl } from '../../services/chat_proxy_service';
+import { ContentGuardService } from '../../services/content_check_service';
 import { AiChatProvider } from '../ai_chat_provider';
 import { latestAnswerActions, menuActions, menuRatingActions, offeredActions } from './message_actions';
 
@@ -17,9 +18,11 @@ let token = '';
 beforeAll(async () => {
   standIn = await startStandIn();
   setChatProxyBaseUrl(`${standIn.url}/orvik-ai-proxy`);
+  ContentGuardService.resetForTests({ baseUrl: standIn.url });
 });
 afterAll(async () => {
   setChatProxyBaseUrl(null);
+  ContentGuardService.resetForTests(null);
   setLocalFiles(new PlatformLocalFiles());
   await standIn.close();
 });
@@ -36,7 +39,7 @@ beforeEach(async () => {
   token = await standIn.session();
   await openSettings();
   toastController.entries = [];
-  setLocalFiles(new MemoryLocalFiles({ '/pics/a.jpg': 'jpeg-a', '/pics/b.jpg': 'jpeg-b' }));
+  setLocalFiles(new MemoryLocalFiles({ '/pics/a.jpg': 'བཀྲ་ཤིས་བདེ་ལེགས།', '/pics/b.jpg': '乙图' }));
   vi.spyOn(ChatCloudService.instance, 'ensureSession').mockResolvedValue(true);
 });
 afterEach(() => {
