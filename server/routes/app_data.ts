@@ -5,10 +5,17 @@ import { accountStateOf, signedInUser } from './account';
 
 const B = '/vmrsv';
 
-const versionRows = [
-  { id: 1, platform: 'other', version: '1.0.0', isPublish: 1, forceUpdate: 0, description: '', storeUrl: '' },
-  { id: 2, platform: 'huawei', version: '1.0.0', isPublish: 1, forceUpdate: 0, description: '', storeUrl: '' },
-];
+// One row per store channel, as the backend publishes them.
+const storeLink = 'market://details?id=com.tulm.velmorin';
+const versionRows = ['huawei', 'honor', 'xiaomi', 'oppo', 'vivo', 'other'].map((platform, i) => ({
+  id: i + 1,
+  platform,
+  version: '1.0.0',
+  isPublish: 1,
+  forceUpdate: 0,
+  description: '',
+  storeUrl: platform === 'other' ? '' : storeLink,
+}));
 
 const miniPrograms = [
   { appId: '__UNI__TRANSLATE', name: '翻译', iconUrl: '/static/icons/translate.png', isVisible: 0, sort: 1 },

@@ -16,6 +16,9 @@ import { AiHistoryProvider } from '../providers/ai_history_provider';
 import { UniMPHandler } from '../utils/uni_mp_handler';
 import { SplashPage } from '../page/splash_page';
 
+// The real splash page restores the locale and asks for consent; these tests need a quiet home page.
+vi.mock('../page/splash_page', () => ({ SplashPage: () => <div data-testid="splash-page" /> }));
+
 let standIn: StandIn;
 let lines: string[];
 

@@ -50,18 +50,19 @@ export async function shareSheet(options: { title?: string; text?: string; url?:
   }
 }
 
-/** Opens an address outside the app (the system browser). */
-export function openExternalUrl(url: string): void {
+/** Opens an address outside the app (the system browser); false when it was not handed on. */
+export function openExternalUrl(url: string): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     logger.warn('not an address', url);
-    return;
+    return false;
   }
   if (!['http:', 'https:', 'mailto:', 'tel:', 'weixin:', 'market:', 'itms-apps:'].includes(parsed.protocol)) {
     logger.warn('refused to open address with scheme', parsed.protocol);
-    return;
+    return false;
   }
   window.open(parsed.href, '_blank', 'noopener,noreferrer');
+  return true;
 }

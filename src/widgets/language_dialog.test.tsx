@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n';
 import { showDialog } from '../platform/dialogs';
 import { readProvider, resetRootRegistry } from '../platform/root_registry';
@@ -8,6 +8,9 @@ import { LocaleProvider, restoreLocale } from '../providers/locale_provider';
 import { registerRootHolders } from '../root_holders';
 import { rootNavigator, VelMorin } from '../velmorin';
 import { LanguageDialog } from './language_dialog';
+
+// The real splash page restores the locale and asks for consent; these tests need a quiet home page.
+vi.mock('../page/splash_page', () => ({ SplashPage: () => <div data-testid="splash-page" /> }));
 
 /** A page that shows catalogue texts, as every page does. */
 function TextsPage() {
