@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, shot, type Backend } from './fixtures';
 
 const versionPath = '/vmrsv/app/versions/list';
+const rulesPath = '/vmrsv/app/rules/miniPrograms/list';
 
 /** The start-up screens as a user meets them. */
 class StartUp {
@@ -52,7 +53,9 @@ test.describe('first start', () => {
     await expect(app.tab('我的')).toBeVisible();
     await expect(app.fab()).toBeVisible();
     await expect(app.splash()).toHaveCount(0);
-    expect(await backend.journal(versionPath)).toHaveLength(1);
+    // The update check asks once; each rule fetch of the main page reads the list for its review filter.
+    const ruleFetches = (await backend.journal(rulesPath)).length;
+    expect(await backend.journal(versionPath)).toHaveLength(1 + ruleFetches);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isAgree'))).toBe('true');
     await page.waitForTimeout(300);
     await shot(page, 'main-page');
@@ -140,7 +143,7 @@ test.describe('update at start-up', () => {
     await expect(app.main()).toBeVisible({ timeout: 9000 });
     expect(Date.now() - start).toBeGreaterThan(5500);
     await page.waitForTimeout(1500);
-    expect(await backend.journal(versionPath)).toHaveLength(1);
+    expect(await backend.journal(versionPath)).toHaveLength(1 + (await backend.journal(rulesPath)).length);
     await expect(app.main()).toBeVisible();
     expect(await app.seenDialogs()).toEqual([]);
   });

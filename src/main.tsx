@@ -13,6 +13,7 @@ import { VelMorin } from './velmorin';
 import { startAppLifecycle } from './platform/app_lifecycle';
 import { startConnectivity } from './platform/connectivity';
 import { installBgTaskWebHandler } from './platform/bg_task_web';
+import { installLaunchChannelWebHandler } from './platform/launch_channel_web';
 
 async function setStatusBar(): Promise<void> {
   // The status bar plugin has no web implementation.
@@ -64,6 +65,7 @@ export async function main(): Promise<void> {
   void AnalyticsService.instance.init();
   startAppLifecycle();
   installBgTaskWebHandler();
+  installLaunchChannelWebHandler();
   void startConnectivity();
   registerRootHolders();
   createRoot(document.getElementById('root')!).render(

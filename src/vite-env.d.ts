@@ -11,5 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_DEBUG_INGEST_URL?: string;
   readonly VITE_DEBUG_SESSION_ID?: string;
   readonly VITE_WECHAT_APP_ID?: string;
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
   readonly VITE_REVIEW_ACCOUNT_USER_NAME?: string;
 }

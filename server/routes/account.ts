@@ -193,12 +193,6 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return ok({ msg: '账号已注销' });
   });
 
-  app.get(`${B}/checkModuleRole`, async (req, reply) => {
-    const user = signedInUser(state, req, reply);
-    if (!user) return reply;
-    return ok({ hasRole: q(req).moduleId === 'innerAiTest' });
-  });
-
   // Test control: the last code sent to a key, and a session for a phone number without the SMS round.
   app.get('/__test/account/sms', async (req) => ({ code: state.smsCodes.get(q(req).key ?? '') ?? null }));
   app.post('/__test/account/session', async (req) => {

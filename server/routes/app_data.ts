@@ -1,9 +1,13 @@
 import type { FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
 import { accountStateOf, signedInUser } from './account';
 
 const B = '/vmrsv';
+const iconDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'icons');
 
 // One row per store channel, as the backend publishes them.
 const storeLink = 'market://details?id=com.tulm.velmorin';
@@ -17,11 +21,16 @@ const versionRows = ['huawei', 'honor', 'xiaomi', 'oppo', 'vivo', 'other'].map((
   storeUrl: platform === 'other' ? '' : storeLink,
 }));
 
-const miniPrograms = [
-  { appId: '__UNI__TRANSLATE', name: '翻译', iconUrl: '/static/icons/translate.png', isVisible: 0, sort: 1 },
-  { appId: '__UNI__RECOGNIZE', name: '识别', iconUrl: '/static/icons/recognize.png', isVisible: 0, sort: 2 },
-  { appId: '__UNI__DICT', name: '词典', iconUrl: '/static/icons/dict.png', isVisible: 0, sort: 3 },
-  { appId: 'OrvikAI', name: 'OrvikAI', iconUrl: '/static/icons/ai.png', isVisible: 1, sort: 4 },
+const defaultMiniPrograms = [
+  { appId: '__UNI__5C0A103', name: '翻译', iconUrl: '/static/icons/translate.png', isVisible: 0, sort: 1 },
+  { appId: '__UNI__5C0A104', name: '识别', iconUrl: '/static/icons/recognize.png', isVisible: 0, sort: 2 },
+  { appId: '__UNI__5C0A105', name: '图译', iconUrl: '/static/icons/picture.png', isVisible: 0, sort: 3 },
+  { appId: '__UNI__5C0A102', name: '词典', iconUrl: '/static/icons/dict.png', isVisible: 0, sort: 4 },
+  { appId: '__UNI__5C0A106', name: '文献', iconUrl: '/static/icons/literature.png', isVisible: 0, sort: 5 },
+  { appId: '__UNI__5C0A107', name: '语音翻译', iconUrl: '/static/icons/voice.png', isVisible: 0, sort: 6 },
+  { appId: '__UNI__5C0A108', name: '听书', iconUrl: '/static/icons/listen.png', isVisible: 0, sort: 7 },
+  { appId: '__UNI__5C0A101', name: '藏医', iconUrl: '/static/icons/medicine.png', isVisible: 0, sort: 8 },
+  { appId: 'OrvikAI', name: 'OrvikAI', iconUrl: '/static/icons/ai.png', isVisible: 1, sort: 9 },
 ];
 
 const aiQuestions = [
@@ -56,10 +65,30 @@ function utf8Text(bytes: Buffer): string | null {
 export const appDataRoutes: RouteModule = (app, ctx) => {
   const state = accountStateOf(ctx);
   const feedback: Array<Record<string, unknown>> = [];
-  ctx.resetters.push(() => (feedback.length = 0));
+  // Rules, version rows and the role answer can be replaced through the test control below.
+  const data = { rules: structuredClone(defaultMiniPrograms), versions: structuredClone(versionRows), hasRole: true };
+  ctx.resetters.push(() => {
+    feedback.length = 0;
+    Object.assign(data, { rules: structuredClone(defaultMiniPrograms), versions: structuredClone(versionRows), hasRole: true });
+  });
 
-  app.get(`${B}/app/versions/list`, async () => ok({ rows: versionRows, total: versionRows.length }));
-  app.get(`${B}/app/rules/miniPrograms/list`, async () => ok({ data: miniPrograms }));
+  app.get(`${B}/app/versions/list`, async () => ok({ rows: data.versions, total: data.versions.length }));
+  app.get(`${B}/app/rules/miniPrograms/list`, async () => ok({ data: data.rules }));
+
+  app.get(`${B}/checkModuleRole`, async (req, reply) => {
+    if (!signedInUser(state, req, reply)) return reply;
+    const { moduleId } = (req.query ?? {}) as Record<string, string | undefined>;
+    return ok({ hasRole: moduleId === 'innerAiTest' && data.hasRole });
+  });
+
+  app.get(`${B}/static/icons/:file`, async (req, reply) => {
+    const file = basename((req.params as { file: string }).file);
+    try {
+      return reply.type('image/png').send(await readFile(join(iconDir, file)));
+    } catch {
+      return reply.code(404).send();
+    }
+  });
 
   app.get(`${B}/app/history/list`, async (req, reply) => {
     if (!signedInUser(state, req, reply)) return reply;
@@ -97,4 +126,13 @@ export const appDataRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get('/__test/feedback', async () => feedback);
+  // { rules?: rows | "review" (the two review rows), versions?: rows, hasRole?: bool }
+  app.post('/__test/app/data', async (req) => {
+    const body = (req.body ?? {}) as { rules?: unknown; versions?: unknown; hasRole?: unknown };
+    if (body.rules === 'review') data.rules = defaultMiniPrograms.filter((r) => r.name === '翻译' || r.name === '识别');
+    else if (Array.isArray(body.rules)) data.rules = body.rules;
+    if (Array.isArray(body.versions)) data.versions = body.versions;
+    if (typeof body.hasRole === 'boolean') data.hasRole = body.hasRole;
+    return { rules: data.rules.length, hasRole: data.hasRole };
+  });
 };

@@ -37,3 +37,4 @@ export const debugSessionId = env('VITE_DEBUG_SESSION_ID');
 
 export const wechatAppId = env('VITE_WECHAT_APP_ID');
 export const reviewAccountUserName = env('VITE_REVIEW_ACCOUNT_USER_NAME');
+export const wechatUniversalLink = env('VITE_WECHAT_UNIVERSAL_LINK');

@@ -77,7 +77,7 @@ describe('a body code 401 ends the session', () => {
     expect(screen.queryByTestId('quick-login-page')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('quick-login-page')).toBeTruthy());
     expect(quickLoginShown()).toBe(true);
-    expect(screen.getByText('请登录后继续使用')).toBeTruthy();
+    expect(screen.getByText('手机号登录/注册')).toBeTruthy();
   });
 
   it('returns the envelope to the caller', async () => {

@@ -46,9 +46,13 @@ export function NavigatorHost({
     setShown((prev) => {
       const live = new Set(stack);
       const next: Shown[] = stack.map((route) => ({ route, leaving: false }));
+      const prevTop = [...prev].reverse().find((s) => !s.leaving)?.route;
       prev.forEach((s, i) => {
         if (live.has(s.route)) return;
         if (s.route.transition === 'none') return;
+        // Only the route that was on top plays its exit; routes removed from
+        // beneath it (a stack replaced after sign-in) vanish at once.
+        if (!s.leaving && s.route !== prevTop) return;
         // Keep a leaving route at its old place relative to its neighbours.
         next.splice(Math.min(i, next.length), 0, { route: s.route, leaving: true });
       });

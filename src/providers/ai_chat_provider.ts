@@ -1,13 +1,14 @@
 import { ChatMessage } from '../models/chat_message';
-import type { ChatSession } from '../models/chat_session';
+import { newSessionTitle, type ChatSession } from '../models/chat_session';
+import type { MessageFeedback } from '../models/message_feedback';
+import type { ShareRound } from '../models/share_round';
 import { ChatTime } from '../models/chat_time';
 import type { CancelToken } from '../net/streaming_http';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logger } from '../platform/logger';
-import { settings } from '../platform/settings_store';
 import { AutoSpeakFeeder } from '../services/auto_speak_sink';
 import { ChatCloudService } from '../services/chat_cloud_service';
-import { ALLOWED_MODELS, DEFAULT_MODEL } from '../services/chat_proxy_service';
+import { _getUserModel, _resolveChatModel } from '../services/chat_proxy_service';
 import { ContentGuardService, ContentGuardStatus } from '../services/content_check_service';
 import { ChatImageUtil } from '../utils/chat_image_util';
 import { toast } from '../utils/toast';
@@ -16,6 +17,13 @@ import { systemClock, type EngineClock, type TimerHandle } from '../utils/ai_cha
 import { RepetitionWatchdog, shouldEnableRepetitionWatchdog } from '../utils/ai_chat/repetition_watchdog';
 import { Typewriter } from '../utils/ai_chat/typewriter';
 import { AnswerRun } from './ai_chat/answer_run';
+import * as actions from './ai_chat/conversation_actions';
+import { agentHistoryStore, chatHistoryStore, type ChatHistoryStore } from './ai_chat/history_stores';
+import * as recognition from './ai_chat/recognition';
+import * as sessions from './ai_chat/sessions';
+import * as share from './ai_chat/share_selection';
+import * as switches from './ai_chat/switches';
+import { TextBroadcast } from './ai_chat/text_broadcast';
 import { sendMessageWithImage, sendMessageWithOpenAI, sendMessageWithThinking } from './ai_chat/proxy_paths';
 import type { VoiceProvider } from './voice_provider';
 
@@ -26,6 +34,8 @@ export interface SendOptions {
   imagePath?: string | null;
   imagePaths?: string[] | null;
   requestContent?: string | null;
+  /** A resent question with its old answer: they leave once the new question is accepted. */
+  replacing?: ChatMessage[];
 }
 
 /** An answer cut by a lost connection, kept for its recovery. */
@@ -45,7 +55,6 @@ export interface AssistantAgent {
   followUpEnabled: boolean;
 }
 
-const NEW_SESSION_TITLE = '新对话';
 const NON_ANSWER_PHRASES = ['登录已失效', '登录信息缺失', '请重新登录', '鉴权服务暂时不可用', '服务暂时繁忙', '服务响应超时'];
 // Notifications of a fast stream are gathered to one per frame.
 const FRAME_MS = 16;
@@ -71,7 +80,7 @@ export class AiChatProvider extends ChangeNotifier {
   activeSpeakTimestamp: ChatTime | null = null;
   typewriterMessage: ChatMessage | null = null;
   typewriterOnUpdate: OnUpdate = null;
-  sessionTitle = NEW_SESSION_TITLE;
+  sessionTitle = newSessionTitle;
   hasMore = true;
   isLoadingMore = false;
   currentPage = 1;
@@ -100,6 +109,13 @@ export class AiChatProvider extends ChangeNotifier {
   isShareSelectionMode = false;
   selectedShareKeys = new Set<string>();
   sessionCreated = false;
+
+  /** Moved by every change of the open conversation; older history pages are dropped by it. */
+  _conversationEpoch = 0;
+  /** Moved by every account switch; a session list asked for before it is dropped. */
+  _accountEpoch = 0;
+  /** Texts for the input field (`fillInputStream`). */
+  readonly fillInput = new TextBroadcast();
 
   readonly clock: EngineClock;
   /** The answer being produced, or none. */
@@ -179,29 +195,17 @@ export class AiChatProvider extends ChangeNotifier {
       const question = text.trim() !== '' ? text.trim() : '请根据图片内容回答';
       requestContent = this._buildOcrPrompt(this._joinOcrResults(images), question);
       if (guard && !(await this._checkQuestion(requestContent))) return false;
-      this.clearPendingOcr();
     }
-    this.disableImageRecognition();
     this.clearFollowUpSuggestions();
     if (this.sessionId === null) this.startNewSession();
     const shown = text.trim() !== '' ? text : fileName !== '' ? fileName : '📷 图片消息';
-    if (this.sessionCreated) {
-      if (this.isAgentSession && !this.usesDifyAgent) this.isAgentSession = false;
-    } else {
-      this.sessionTitle = shown.slice(0, 20);
-      // Registered with the chat-history store; the agent store joins with the agent route.
-      const ok = await ChatCloudService.instance.ensureSession(this.sessionId!, this.sessionTitle);
-      this.isAgentSession = false;
-      if (!ok) {
-        toast('创建会话失败，请检查网络');
-        return false;
-      }
-      this.sessionCreated = true;
-      await this.loadAllSessions();
-    }
+    if (!(await sessions.registerConversation(this, shown))) return false;
     const copies: string[] = [];
     for (const p of images) copies.push(await ChatImageUtil.persistChatImage(p));
+    if (options.replacing) await sessions.removeResentPair(this, options.replacing);
     this.messages.push(new ChatMessage(shown, 'user', { imagePath: ChatMessage.encodeImagePaths(copies), requestContent, fileName }));
+    // Only now that the question is in: a refused registration keeps the recognised texts and the switch.
+    this.disableImageRecognition();
     await this.loadAllSessions();
     const placeholder = new ChatMessage('', 'assistant');
     this.messages.push(placeholder);
@@ -244,27 +248,8 @@ export class AiChatProvider extends ChangeNotifier {
     return `以下是图片的 OCR 识别结果（注意：识别出的版面结构可能存在偏差）：\n\n--- OCR 开始 ---\n${joined}\n--- OCR 结束 ---\n\n用户的问题是：${question}`;
   }
 
-  // Image recognition state; the recognition itself arrives with its own feature.
-  canSendWithImages(_paths: string[]): boolean {
-    return !this.isOcrRunning;
-  }
-  clearPendingOcr(): void {
-    this.ocrBatchToken++;
-    this.ocrTexts = new Map();
-    this.ocrFailedPaths = new Set();
-    this.isOcrRunning = false;
-  }
-  disableImageRecognition(): void {
-    this.imageRecognitionEnabled = false;
-  }
-
   /** The assistant's agent; none is configured until the agent relay is wired in. */
   async loadOrvikDifyAgent(): Promise<void> {}
-
-  ensureDefaultAiSettings(): void {
-    const m = settings.getString('ai_model') ?? '';
-    if (m === '' || !ALLOWED_MODELS.has(m)) void settings.setString('ai_model', DEFAULT_MODEL);
-  }
 
   // ------------------------------------------------------------- answer run
 
@@ -635,7 +620,7 @@ export class AiChatProvider extends ChangeNotifier {
     onUpdate?.();
   }
 
-  // --------------------------------------------------- conversations (least)
+  // ---------------------------------------------------------- conversations
 
   _invalidateSessionLoad(): void {
     this.sessionLoadToken++;
@@ -649,95 +634,158 @@ export class AiChatProvider extends ChangeNotifier {
     this._bumpFollowUpEpoch();
     if (had) this.notifyListeners();
   }
-  exitShareSelection(): void {
-    const had = this.isShareSelectionMode || this.selectedShareKeys.size > 0;
-    this.isShareSelectionMode = false;
-    this.selectedShareKeys = new Set();
-    if (had) this.notifyListeners();
+
+  /** The agent store when `agent`, else the chat-history store. */
+  _store(agent: boolean): ChatHistoryStore {
+    return agent ? agentHistoryStore(this.difyAgent?.agentId ?? '') : chatHistoryStore;
   }
 
   /** Ends the running answer for a change of conversation: nothing of it may land in the next one. */
-  private _leaveRunningAnswer(): void {
+  _leaveRunningAnswer(): void {
     if (this.isGenerating) void this.stopGeneration();
     const run = this._run;
     if (run) this._endRun(run, 'conversation_changed');
   }
 
-  async loadAllSessions(): Promise<void> {
-    const list = (await ChatCloudService.instance.fetchSessions()) ?? [];
-    this.sessions = [...list].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
-    this.notifyListeners();
+  loadAllSessions(): Promise<void> {
+    return sessions.loadAllSessions(this);
   }
-
   startNewSession(): void {
-    this._leaveRunningAnswer();
-    if (this.voiceProvider) void this.voiceProvider.cancelAutoSpeak();
-    this.exitShareSelection();
-    this._invalidateSessionLoad();
-    this.sessionId = crypto.randomUUID();
-    this.messages = [];
-    this._bumpFollowUpEpoch();
-    this.sessionTitle = NEW_SESSION_TITLE;
-    this._setGenerating(false);
-    this.hasMore = false;
-    this.isLoadingMore = false;
-    this.currentPage = 1;
-    this.sessionCreated = false;
-    this.isAgentSession = false;
-    this.agentStreamActive = false;
-    this.taskId = null;
-    this.pendingQaId = null;
-    this.interruptedAnswer = null;
-    this.notifyListeners();
+    sessions.startNewSession(this);
+  }
+  loadSession(session: ChatSession): Promise<void> {
+    return sessions.loadSession(this, session);
+  }
+  loadMoreMessages(): Promise<void> {
+    return sessions.loadMoreMessages(this);
+  }
+  deleteSession(id: string): Promise<void> {
+    return sessions.deleteSessions(this, [id]);
+  }
+  deleteSessions(ids: Iterable<string>): Promise<void> {
+    return sessions.deleteSessions(this, ids);
+  }
+  deleteMessagePair(message: ChatMessage): Promise<void> {
+    return sessions.deleteMessagePair(this, message);
+  }
+  deleteMessage(message: ChatMessage): Promise<void> {
+    return sessions.deleteMessage(this, message);
   }
 
-  async loadSession(session: ChatSession): Promise<void> {
-    this._leaveRunningAnswer();
-    const token = ++this.sessionLoadToken;
-    this.exitShareSelection();
-    this.sessionId = session.id;
-    this.sessionTitle = session.title;
-    this.currentPage = 1;
-    this.isAgentSession = this.usesDifyAgent;
-    this.messages = [];
-    this._bumpFollowUpEpoch();
-    this.hasMore = false;
-    this._setGenerating(false);
-    this.isLoadingMore = false;
-    this.agentStreamActive = false;
-    this.taskId = null;
-    this.pendingQaId = null;
-    this.interruptedAnswer = null;
-    this.notifyListeners();
-    const page = await ChatCloudService.instance.fetchMessages(session.id, 1);
-    if (token !== this.sessionLoadToken || this.sessionId !== session.id) {
-      logger.debug(`[AiChat] 丢弃过期 loadSession 结果 session=${session.id}`);
-      return;
-    }
-    if (!page) {
-      this.messages = [];
-      this.hasMore = false;
-      toast('加载历史失败，请检查网络');
-    } else {
-      this.messages = [...page.messages];
-      this.hasMore = page.hasMore;
-    }
-    this._setGenerating(false);
-    this.isLoadingMore = false;
-    this.sessionCreated = true;
-    this.notifyListeners();
+  // ---------------------------------------------------------------- actions
+
+  setMessageFeedback(message: ChatMessage, feedback: MessageFeedback): Promise<void> {
+    return actions.setMessageFeedback(this, message, feedback);
+  }
+  resendUserMessage(message: ChatMessage): Promise<void> {
+    return actions.resendUserMessage(this, message);
+  }
+  fillInputWithText(text: string): void {
+    actions.fillInputWithText(this, text);
+  }
+  get fillInputStream(): TextBroadcast {
+    return this.fillInput;
   }
 
-  /** Empties the conversation state when the account changes. */
+  enterShareSelection(id: string): void {
+    share.enterShareSelection(this, id);
+  }
+  exitShareSelection(): void {
+    share.exitShareSelection(this);
+  }
+  toggleShareRound(id: string): void {
+    share.toggleShareRound(this, id);
+  }
+  isShareRoundSelected(id: string): boolean {
+    return this.selectedShareKeys.has(id);
+  }
+  shareRoundKeyForMessage(message: ChatMessage): string | null {
+    return share.shareRoundKeyForMessage(this, message);
+  }
+  getShareableRounds(): ShareRound[] {
+    return share.getShareableRounds(this);
+  }
+  get selectedShareRounds(): ShareRound[] {
+    return share.selectedShareRounds(this);
+  }
+  get selectedShareRoundCount(): number {
+    return share.selectedShareRoundCount(this);
+  }
+  getSelectedShareMessages(): ChatMessage[] {
+    return share.getSelectedShareMessages(this);
+  }
+
+  // --------------------------------------------------------------- switches
+
+  toggleSearch(): void {
+    switches.toggleSearch(this);
+  }
+  toggleThinking(): void {
+    switches.toggleThinking(this);
+  }
+  setThinkingEnabled(): void {
+    switches.setThinkingEnabled(this);
+  }
+  syncAutoThinkingForModel(): void {
+    switches.syncAutoThinkingForModel(this);
+  }
+  ensureDefaultAiSettings(): void {
+    switches.ensureDefaultAiSettings();
+  }
+  _getUserModel(): string {
+    return _getUserModel();
+  }
+  _resolveChatModel(model: string): string {
+    return _resolveChatModel(model, this.webSearchEnabled);
+  }
+  loadSuggestedQuestions(): Promise<void> {
+    return switches.loadSuggestedQuestions(this);
+  }
+
+  // ------------------------------------------------------- image recognition
+
+  toggleImageRecognition(): void {
+    recognition.toggleImageRecognition(this);
+  }
+  disableImageRecognition(): void {
+    recognition.disableImageRecognition(this);
+  }
+  recognizeImagesIfNeeded(paths: string[]): Promise<void> {
+    return recognition.recognizeImagesIfNeeded(this, paths);
+  }
+  clearPendingOcr(): void {
+    recognition.clearPendingOcr(this);
+  }
+  removePendingOcr(path: string): void {
+    recognition.removePendingOcr(this, path);
+  }
+  isOcrProcessingPath(path: string): boolean {
+    return recognition.isOcrProcessingPath(this, path);
+  }
+  isOcrFailedPath(path: string): boolean {
+    return recognition.isOcrFailedPath(this, path);
+  }
+  canSendWithImages(paths: string[]): boolean {
+    return recognition.canSendWithImages(this, paths);
+  }
+  _ocrLocalImage(path: string): Promise<string | null> {
+    return recognition.ocrLocalImage(path);
+  }
+
+  // ------------------------------------------------------------- lifecycle
+
+  /** Empties the conversation state when the account changes; agent, switches and suggestions stay. */
   async resetForAccountSwitch(): Promise<void> {
     this._leaveRunningAnswer();
     this.exitShareSelection();
     this._invalidateSessionLoad();
+    this._accountEpoch++;
+    this._conversationEpoch++;
     this.sessionId = null;
     this.messages = [];
     this._bumpFollowUpEpoch();
     this.sessions = [];
-    this.sessionTitle = NEW_SESSION_TITLE;
+    this.sessionTitle = newSessionTitle;
     this._setGenerating(false);
     this.hasMore = false;
     this.isLoadingMore = false;
@@ -754,9 +802,10 @@ export class AiChatProvider extends ChangeNotifier {
   override dispose(): void {
     const run = this._run;
     if (run) this._endRun(run, 'disposed');
+    this.exitShareSelection();
     this._typewriter.stopTimer();
     this._cancelFrameNotify();
-    this.exitShareSelection();
+    this.fillInput.close();
     super.dispose();
   }
 }

@@ -1,0 +1,366 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage } from '../../models/chat_message';
+import { ChatSession } from '../../models/chat_session';
+import { ChatTime } from '../../models/chat_time';
+import { MessageFeedback } from '../../models/message_feedback';
+import { pointClientsAt, startStandIn, type StandIn } from '../../net/stand_in_for_tests';
+import { MemorySettingsBackend, settings } from '../../platform/settings_store';
+import { toastController } from '../../platform/toast_host';
+import { ChatCloudService } from '../../services/chat_cloud_service';
+import { setChatProxyBaseUrl } from '../../services/chat_proxy_service';
+import { ContentGuardService, ContentGuardStatus } from '../../services/content_check_service';
+import { AiChatProvider } from '../ai_chat_provider';
+import { conversationTitle } from './sessions';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn();
+  setChatProxyBaseUrl(`${standIn.url}/orvik-ai-proxy`);
+  ContentGuardService.resetForTests({ baseUrl: standIn.url });
+});
+afterAll(async () => {
+  setChatProxyBaseUrl(null);
+  ContentGuardService.resetForTests(null);
+  await standIn.close();
+});
+
+const cloud = ChatCloudService.instance;
+const providers: AiChatProvider[] = [];
+beforeEach(async () => {
+  await standIn.reset();
+  pointClientsAt(standIn);
+  await settings.open(new MemorySettingsBackend({ token: JSON.stringify(await standIn.session()) }));
+  toastController.entries = [];
+  vi.spyOn(cloud, 'fetchSessions').mockResolvedValue([]);
+  vi.spyOn(cloud, 'ensureSession').mockResolvedValue(true);
+  vi.spyOn(cloud, 'syncQa').mockResolvedValue(null);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const p of providers.splice(0)) p.dispose();
+});
+
+function provider(): AiChatProvider {
+  const p = new AiChatProvider();
+  providers.push(p);
+  return p;
+}
+const toasts = () => toastController.entries.map((e) => e.text);
+const idle = (p: AiChatProvider) =>
+  new Promise<void>((resolve) => {
+    const check = () => {
+      if (!p.isGenerating) {
+        p.removeListener(check);
+        resolve();
+      }
+    };
+    p.addListener(check);
+    check();
+  });
+const at = (ms: number) => ChatTime.fromMilliseconds(ms);
+const q = (text: string, ms: number) => new ChatMessage(text, 'user', { timestamp: at(ms) });
+const a = (text: string, ms: number, qaId: string | null = null) => new ChatMessage(text, 'assistant', { timestamp: at(ms), qaId });
+/** A provider with an open conversation that exists on the server. */
+function withConversation(messages: ChatMessage[]): AiChatProvider {
+  const p = provider();
+  p.sessionId = 'conv-1';
+  p.sessionCreated = true;
+  p.messages = [...messages];
+  return p;
+}
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('conversation title', () => {
+  it.each([
+    ['一二三四五六七八九十一二三四五六七八九十多出的五个', '一二三四五六七八九十一二三四五六七八九十'],
+    ['一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十'],
+    // the 20th unit is the first half of an emoji: the pair stays whole, outside the title
+    ['0123456789012345678😀尾', '0123456789012345678'],
+    ['012345678901234567😀尾', '012345678901234567😀'],
+  ])('%s', (shown, title) => {
+    expect(conversationTitle(shown)).toBe(title);
+  });
+});
+
+describe('registration at the first question', () => {
+  it('registers once with the title of the first question', async () => {
+    const p = provider();
+    expect(await p.sendMessage('一二三四五六七八九十一二三四五六七八九十多出的五个')).toBe(true);
+    await idle(p);
+    expect(cloud.ensureSession).toHaveBeenCalledExactlyOnceWith(p.sessionId, '一二三四五六七八九十一二三四五六七八九十');
+    expect(p.sessionCreated).toBe(true);
+    expect(await p.sendMessage('第二个问题')).toBe(true);
+    await idle(p);
+    expect(cloud.ensureSession).toHaveBeenCalledTimes(1);
+    expect(p.sessionTitle).toBe('一二三四五六七八九十一二三四五六七八九十');
+  });
+
+  it('titles an image-only question "📷 图片消息"', async () => {
+    const p = provider();
+    await p.sendMessage('', null, { imagePaths: ['/no/such.jpg'] });
+    await idle(p);
+    expect(p.sessionTitle).toBe('📷 图片消息');
+    expect(p.messages[0].content).toBe('📷 图片消息');
+  });
+
+  it('a refused registration adds nothing and keeps the recognised texts for the next try', async () => {
+    vi.mocked(cloud.ensureSession).mockResolvedValue(false);
+    const p = provider();
+    p.imageRecognitionEnabled = true;
+    p.ocrTexts = new Map([['/img/a.jpg', '识别的文字']]);
+    expect(await p.sendMessage('这是什么', null, { imagePaths: ['/img/a.jpg'] })).toBe(false);
+    expect(toasts()).toEqual(['创建会话失败，请检查网络']);
+    expect(p.messages).toEqual([]);
+    expect(p.sessionCreated).toBe(false);
+    expect(p.imageRecognitionEnabled).toBe(true);
+    expect(p.ocrTexts.get('/img/a.jpg')).toBe('识别的文字');
+
+    vi.mocked(cloud.ensureSession).mockResolvedValue(true);
+    expect(await p.sendMessage('这是什么', null, { imagePaths: ['/img/a.jpg'] })).toBe(true);
+    expect(p.messages[0].requestContent).toContain('识别的文字');
+    expect(p.imageRecognitionEnabled).toBe(false);
+    expect(p.ocrTexts.size).toBe(0);
+    await idle(p);
+  });
+});
+
+describe('session list and history pages', () => {
+  const s = (id: string, ms: number) => new ChatSession(id, id, at(ms));
+
+  it('shows the list newest first and keeps it when a reload fails', async () => {
+    vi.mocked(cloud.fetchSessions).mockResolvedValue([s('old', 1), s('new', 3), s('mid', 2)]);
+    const p = provider();
+    await p.loadAllSessions();
+    expect(p.sessions.map((x) => x.id)).toEqual(['new', 'mid', 'old']);
+    vi.mocked(cloud.fetchSessions).mockResolvedValue(null);
+    await p.loadAllSessions();
+    expect(p.sessions.map((x) => x.id)).toEqual(['new', 'mid', 'old']);
+  });
+
+  it('drops a list asked for before an account switch', async () => {
+    const late = deferred<ChatSession[] | null>();
+    vi.mocked(cloud.fetchSessions).mockReturnValue(late.promise);
+    const p = provider();
+    const loading = p.loadAllSessions();
+    await p.resetForAccountSwitch();
+    late.resolve([s('someone-else', 1)]);
+    await loading;
+    expect(p.sessions).toEqual([]);
+  });
+
+  it('shows only the conversation opened last', async () => {
+    const pages = { A: deferred<{ messages: ChatMessage[]; hasMore: boolean } | null>(), B: deferred<{ messages: ChatMessage[]; hasMore: boolean } | null>() };
+    vi.spyOn(cloud, 'fetchMessages').mockImplementation((id) => pages[id as 'A' | 'B'].promise);
+    const p = provider();
+    const loadA = p.loadSession(s('A', 1));
+    const loadB = p.loadSession(s('B', 2));
+    pages.B.resolve({ messages: [q('B问', 10), a('B答', 11, 'qb')], hasMore: false });
+    await loadB;
+    pages.A.resolve({ messages: [q('A问', 10), a('A答', 11, 'qa')], hasMore: true });
+    await loadA;
+    expect(p.sessionId).toBe('B');
+    expect(p.messages.map((m) => m.content)).toEqual(['B问', 'B答']);
+    expect(p.sessionCreated).toBe(true);
+  });
+
+  it('a failed first page opens an empty conversation with a toast', async () => {
+    vi.spyOn(cloud, 'fetchMessages').mockResolvedValue(null);
+    const p = provider();
+    await p.loadSession(s('A', 1));
+    expect(p.messages).toEqual([]);
+    expect(p.hasMore).toBe(false);
+    expect(toasts()).toEqual(['加载历史失败，请检查网络']);
+  });
+
+  it('a failed older page keeps hasMore and the page counter, so the next scroll asks again', async () => {
+    const fetch = vi.spyOn(cloud, 'fetchMessages').mockResolvedValueOnce({ messages: [q('新问', 30), a('新答', 31)], hasMore: true });
+    const p = provider();
+    await p.loadSession(s('A', 1));
+    fetch.mockResolvedValueOnce(null);
+    await p.loadMoreMessages();
+    expect(p.hasMore).toBe(true);
+    expect(p.currentPage).toBe(1);
+    expect(p.isLoadingMore).toBe(false);
+    fetch.mockResolvedValueOnce({ messages: [q('旧问', 10), a('旧答', 11)], hasMore: false });
+    await p.loadMoreMessages();
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual([1, 2, 2]);
+    expect(p.messages.map((m) => m.content)).toEqual(['旧问', '旧答', '新问', '新答']);
+    expect(p.currentPage).toBe(2);
+    expect(p.hasMore).toBe(false);
+    await p.loadMoreMessages();
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it('an empty older page ends paging', async () => {
+    vi.spyOn(cloud, 'fetchMessages').mockResolvedValueOnce({ messages: [q('问', 30), a('答', 31)], hasMore: true }).mockResolvedValueOnce({ messages: [], hasMore: true });
+    const p = provider();
+    await p.loadSession(s('A', 1));
+    await p.loadMoreMessages();
+    expect(p.hasMore).toBe(false);
+  });
+
+  it('an older page of a conversation left meanwhile lands nowhere', async () => {
+    const older = deferred<{ messages: ChatMessage[]; hasMore: boolean } | null>();
+    const fetch = vi.spyOn(cloud, 'fetchMessages').mockResolvedValueOnce({ messages: [q('A问', 30), a('A答', 31)], hasMore: true });
+    const p = provider();
+    await p.loadSession(s('A', 1));
+    fetch.mockReturnValueOnce(older.promise);
+    const more = p.loadMoreMessages();
+    p.startNewSession();
+    older.resolve({ messages: [q('A旧问', 10), a('A旧答', 11)], hasMore: false });
+    await more;
+    expect(p.messages).toEqual([]);
+    expect(p.currentPage).toBe(1);
+  });
+});
+
+describe('deletes', () => {
+  it.each([
+    ['deleteSession', (p: AiChatProvider) => p.deleteSession('conv-1')],
+    ['deleteSessions', (p: AiChatProvider) => p.deleteSessions(new Set(['conv-1']))],
+  ])('%s refused by the server keeps the conversation and says so', async (_name, run) => {
+    vi.spyOn(cloud, 'softDeleteSession').mockResolvedValue(false);
+    const p = withConversation([q('问', 1), a('答', 2, 'qa1')]);
+    p.sessions = [new ChatSession('conv-1', '问', at(5))];
+    await run(p);
+    expect(p.sessions.map((x) => x.id)).toEqual(['conv-1']);
+    expect(p.sessionId).toBe('conv-1');
+    expect(p.messages).toHaveLength(2);
+    expect(toasts()).toEqual(['删除失败，请稍后重试']);
+  });
+
+  it('deleteSessions removes what the server accepted, closes the open one and notifies once', async () => {
+    vi.spyOn(cloud, 'softDeleteSession').mockImplementation(async (id) => id !== 'keep');
+    const p = withConversation([q('问', 1), a('答', 2)]);
+    p.sessions = ['conv-1', 'other', 'keep'].map((id, i) => new ChatSession(id, id, at(i)));
+    let notified = 0;
+    p.addListener(() => notified++);
+    await p.deleteSessions(new Set(['conv-1', 'other', 'keep']));
+    expect(p.sessions.map((x) => x.id)).toEqual(['keep']);
+    expect(p.sessionId).toBeNull();
+    expect(p.messages).toEqual([]);
+    expect(p.sessionCreated).toBe(false);
+    expect(notified).toBe(1);
+    expect(toasts()).toEqual(['删除失败，请稍后重试']);
+  });
+
+  it('a pair refused by the server stays, with a toast', async () => {
+    vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(false);
+    const p = withConversation([q('问', 1), a('答', 2, 'qa1')]);
+    await p.deleteMessagePair(p.messages[0]);
+    expect(cloud.softDeleteQa).toHaveBeenCalledWith('qa1');
+    expect(p.messages.map((m) => m.content)).toEqual(['问', '答']);
+    expect(toasts()).toEqual(['删除失败，请稍后重试']);
+  });
+
+  it('a pair without qaId leaves locally without a request; a lone question leaves alone', async () => {
+    const del = vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
+    const p = withConversation([q('一', 1), a('一答', 2), q('二', 3), q('三', 4), a('三答', 5, 'qa3')]);
+    await p.deleteMessagePair(a('一答', 2));
+    expect(del).not.toHaveBeenCalled();
+    expect(p.messages.map((m) => m.content)).toEqual(['二', '三', '三答']);
+    await p.deleteMessagePair(q('二', 3));
+    expect(p.messages.map((m) => m.content)).toEqual(['三', '三答']);
+    await p.deleteMessagePair(q('三', 4));
+    expect(del).toHaveBeenCalledWith('qa3');
+    expect(p.messages).toEqual([]);
+  });
+});
+
+describe('rating', () => {
+  it.each([
+    [MessageFeedback.liked, MessageFeedback.liked, MessageFeedback.none],
+    [MessageFeedback.liked, MessageFeedback.disliked, MessageFeedback.disliked],
+    [MessageFeedback.none, MessageFeedback.liked, MessageFeedback.liked],
+  ])('from %s choosing %s sends and keeps %s', async (current, chosen, sent) => {
+    const upd = vi.spyOn(cloud, 'updateFeedback').mockResolvedValue(true);
+    const answer = new ChatMessage('答', 'assistant', { timestamp: at(2), qaId: 'qa1', feedback: current });
+    const p = withConversation([q('问', 1), answer]);
+    await p.setMessageFeedback(answer, chosen);
+    expect(upd).toHaveBeenCalledWith('qa1', sent);
+    expect(p.messages[1].feedback).toBe(sent);
+  });
+
+  it('refuses an answer without qaId and keeps the rating when the server refuses', async () => {
+    const upd = vi.spyOn(cloud, 'updateFeedback').mockResolvedValue(false);
+    const p = withConversation([q('问', 1), a('答', 2), q('问2', 3), a('答2', 4, 'qa2')]);
+    await p.setMessageFeedback(p.messages[1], MessageFeedback.liked);
+    expect(upd).not.toHaveBeenCalled();
+    await p.setMessageFeedback(p.messages[3], MessageFeedback.liked);
+    expect(p.messages[3].feedback).toBe(MessageFeedback.none);
+    expect(toasts()).toEqual(['请等待回答完成后再评价', '评价失败，请稍后重试']);
+  });
+});
+
+describe('resend', () => {
+  it('a refused resend loses nothing', async () => {
+    const del = vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
+    vi.spyOn(ContentGuardService, 'check').mockResolvedValue({ status: ContentGuardStatus.unsafe, riskLevel: null, category: null, raw: null });
+    const p = withConversation([q('问', 1), a('答', 2, 'qa1')]);
+    await p.resendUserMessage(p.messages[0]);
+    expect(toasts()).toEqual(['内容可能涉及违规，请注意！']);
+    expect(p.messages.map((m) => m.content)).toEqual(['问', '答']);
+    expect(del).not.toHaveBeenCalled();
+  });
+
+  it('an accepted resend replaces the old pair and asks again at the end', async () => {
+    const del = vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
+    const p = withConversation([q('问', 1), a('答', 2, 'qa1'), q('别的', 3), a('别的答', 4, 'qa2')]);
+    const order: string[] = [];
+    p.onBeforeResend = () => order.push('before');
+    p.onUserMessageSent = () => order.push('sent');
+    await p.resendUserMessage(p.messages[0]);
+    expect(del).toHaveBeenCalledExactlyOnceWith('qa1');
+    expect(p.messages.map((m) => m.content).slice(0, 3)).toEqual(['别的', '别的答', '问']);
+    expect(p.messages[2].timestamp.equals(at(1))).toBe(false);
+    expect(order.slice(0, 2)).toEqual(['before', 'sent']);
+    await idle(p);
+  });
+
+  it('does nothing while an answer is produced', async () => {
+    const p = withConversation([q('问', 1), a('答', 2)]);
+    p.isGenerating = true;
+    await p.resendUserMessage(p.messages[0]);
+    expect(p.messages).toHaveLength(2);
+    p.isGenerating = false;
+  });
+});
+
+describe('share selection', () => {
+  it('counts only selected rounds that still exist', async () => {
+    vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
+    const p = withConversation([q('一', 1), a('一答', 2, 'q1'), q('二', 3), a('二答', 4, 'q2')]);
+    p.enterShareSelection('2');
+    p.toggleShareRound('4');
+    expect(p.selectedShareRoundCount).toBe(2);
+    await p.deleteMessagePair(p.messages[2]);
+    expect(p.selectedShareRoundCount).toBe(1);
+    expect(p.selectedShareRounds.map((r) => r.id)).toEqual(['2']);
+  });
+
+  it('keeps at least one round selected and finds rounds by either message', () => {
+    const p = withConversation([q('一', 1), a('一答', 2), q('没答', 3), q('二', 5), a('  ', 6), q('三', 7), a('三答', 8, 'q3')]);
+    expect(p.getShareableRounds().map((r) => [r.id, r.question, r.answer, r.qaId])).toEqual([
+      ['2', '一', '一答', null],
+      ['8', '三', '三答', 'q3'],
+    ]);
+    expect(p.shareRoundKeyForMessage(p.messages[0])).toBe('2');
+    expect(p.shareRoundKeyForMessage(p.messages[2])).toBeNull();
+    expect(p.shareRoundKeyForMessage(p.messages[4])).toBeNull();
+    p.enterShareSelection('8');
+    p.toggleShareRound('8');
+    expect(p.isShareRoundSelected('8')).toBe(true);
+    p.toggleShareRound('2');
+    p.toggleShareRound('8');
+    expect([...p.selectedShareKeys]).toEqual(['2']);
+    expect(p.getSelectedShareMessages().map((m) => m.content)).toEqual(['一', '一答']);
+    p.exitShareSelection();
+    expect(p.isShareSelectionMode).toBe(false);
+    expect(p.selectedShareRoundCount).toBe(0);
+  });
+});

@@ -1,0 +1,224 @@
+import type { ChatMessage } from '../../models/chat_message';
+import { newSessionTitle, type ChatSession } from '../../models/chat_session';
+import { logger } from '../../platform/logger';
+import { toast } from '../../utils/toast';
+import type { AiChatProvider } from '../ai_chat_provider';
+
+// Conversations of the main chat: registration at the first question, the
+// history list, opening and paging a conversation, and deletes.
+
+const TITLE_UNITS = 20;
+export const DELETE_FAILED_TEXT = '删除失败，请稍后重试';
+
+/** The first 20 UTF-16 units of the shown text, never ending on half of a surrogate pair. */
+export function conversationTitle(shown: string): string {
+  if (shown.length <= TITLE_UNITS) return shown;
+  const last = shown.charCodeAt(TITLE_UNITS - 1);
+  const cut = last >= 0xd800 && last <= 0xdbff ? TITLE_UNITS - 1 : TITLE_UNITS;
+  return shown.slice(0, cut);
+}
+
+/** The list element meant by a message handed in by a view (timestamp and role). */
+export function indexOfMessage(p: AiChatProvider, message: ChatMessage): number {
+  return p.messages.findIndex((m) => m.role === message.role && m.timestamp.equals(message.timestamp));
+}
+
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return a.role === b.role && a.timestamp.equals(b.timestamp);
+}
+
+/**
+ * Registers the open conversation at its first question. False (after the
+ * toast) when no store accepted it; the send then adds nothing.
+ */
+export async function registerConversation(p: AiChatProvider, shown: string): Promise<boolean> {
+  if (p.sessionCreated) {
+    if (p.isAgentSession && !p.usesDifyAgent) p.isAgentSession = false;
+    return true;
+  }
+  const sessionId = p.sessionId!;
+  p.sessionTitle = conversationTitle(shown);
+  let ok = false;
+  if (p.usesDifyAgent) {
+    ok = await p._store(true).ensureSession(sessionId, p.sessionTitle);
+    p.isAgentSession = ok;
+  }
+  if (!ok) {
+    ok = await p._store(false).ensureSession(sessionId, p.sessionTitle);
+    p.isAgentSession = false;
+  }
+  if (!ok) {
+    toast('创建会话失败，请检查网络');
+    return false;
+  }
+  p.sessionCreated = true;
+  await p.loadAllSessions();
+  return true;
+}
+
+export async function loadAllSessions(p: AiChatProvider): Promise<void> {
+  const account = p._accountEpoch;
+  const list = await p._store(p.usesDifyAgent).fetchSessions();
+  // A failed load keeps what is shown; a list of the account before a switch is not shown.
+  if (list === null || account !== p._accountEpoch) return;
+  p.sessions = [...list].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+  p.notifyListeners();
+}
+
+/** The state of no or a fresh conversation, shared by every change of conversation. */
+function resetConversation(p: AiChatProvider, sessionId: string | null, title: string): void {
+  p.sessionId = sessionId;
+  p.messages = [];
+  p._bumpFollowUpEpoch();
+  p.sessionTitle = title;
+  p._setGenerating(false);
+  p.hasMore = false;
+  p.isLoadingMore = false;
+  p.currentPage = 1;
+  p.agentStreamActive = false;
+  p.taskId = null;
+  p.pendingQaId = null;
+  p.interruptedAnswer = null;
+  p._conversationEpoch++;
+}
+
+export function startNewSession(p: AiChatProvider): void {
+  p._leaveRunningAnswer();
+  if (p.voiceProvider) void p.voiceProvider.cancelAutoSpeak();
+  p.exitShareSelection();
+  p._invalidateSessionLoad();
+  resetConversation(p, crypto.randomUUID(), newSessionTitle);
+  p.sessionCreated = false;
+  p.isAgentSession = false;
+  p.notifyListeners();
+}
+
+export async function loadSession(p: AiChatProvider, session: ChatSession): Promise<void> {
+  p._leaveRunningAnswer();
+  const token = ++p.sessionLoadToken;
+  p.exitShareSelection();
+  resetConversation(p, session.id, session.title);
+  p.isAgentSession = p.usesDifyAgent;
+  p.notifyListeners();
+  const page = await p._store(p.isAgentSession).fetchMessages(session.id, 1);
+  if (token !== p.sessionLoadToken || p.sessionId !== session.id) {
+    logger.debug(`[AiChat] 丢弃过期 loadSession 结果 session=${session.id}`);
+    return;
+  }
+  if (!page) {
+    p.messages = [];
+    p.hasMore = false;
+    toast('加载历史失败，请检查网络');
+  } else {
+    p.messages = [...page.messages];
+    p.hasMore = page.hasMore;
+  }
+  p._setGenerating(false);
+  p.isLoadingMore = false;
+  p.sessionCreated = true;
+  p.notifyListeners();
+}
+
+export async function loadMoreMessages(p: AiChatProvider): Promise<void> {
+  const sessionId = p.sessionId;
+  if (p.isLoadingMore || !p.hasMore || sessionId === null) return;
+  const epoch = p._conversationEpoch;
+  p.isLoadingMore = true;
+  p.notifyListeners();
+  const pageNumber = p.currentPage + 1;
+  const page = await p._store(p.isAgentSession).fetchMessages(sessionId, pageNumber);
+  if (epoch !== p._conversationEpoch || p.sessionId !== sessionId) {
+    logger.debug(`[AiChat] 丢弃过期 loadMoreMessages 结果 session=${sessionId} page=${pageNumber}`);
+    return;
+  }
+  // A failed page keeps `hasMore` and the page counter: the next scroll asks for it again.
+  if (page) {
+    p.currentPage = pageNumber;
+    if (page.messages.length > 0) {
+      p.messages = [...page.messages, ...p.messages];
+      p.hasMore = page.hasMore;
+    } else {
+      p.hasMore = false;
+    }
+  }
+  p.isLoadingMore = false;
+  p.notifyListeners();
+}
+
+function closeOpenConversation(p: AiChatProvider): void {
+  p._leaveRunningAnswer();
+  p._invalidateSessionLoad();
+  resetConversation(p, null, newSessionTitle);
+  p.sessionCreated = false;
+  p.isAgentSession = false;
+}
+
+/** Deletes conversations one after another; only those the store accepted leave the list. */
+export async function deleteSessions(p: AiChatProvider, ids: Iterable<string>): Promise<void> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return;
+  const store = p._store(p.usesDifyAgent);
+  const deleted = new Set<string>();
+  for (const id of wanted) {
+    if (await store.softDeleteSession(id)) deleted.add(id);
+  }
+  if (deleted.size < wanted.length) toast(DELETE_FAILED_TEXT);
+  if (deleted.size === 0) return;
+  p.sessions = p.sessions.filter((s) => !deleted.has(s.id));
+  if (p.sessionId !== null && deleted.has(p.sessionId)) closeOpenConversation(p);
+  p.notifyListeners();
+}
+
+/**
+ * Deletes the server's copy of a pair by the answer's qaId; true when there
+ * is none to delete or the store accepted, else false after the toast.
+ */
+async function deleteOnServer(p: AiChatProvider, answer: ChatMessage | undefined): Promise<boolean> {
+  const qaId = answer?.qaId ?? '';
+  if (qaId === '') return true;
+  if (await p._store(p.isAgentSession).softDeleteQa(qaId)) return true;
+  toast(DELETE_FAILED_TEXT);
+  return false;
+}
+
+function removeMessages(p: AiChatProvider, gone: ChatMessage[]): void {
+  p.messages = p.messages.filter((m) => !gone.some((g) => sameMessage(m, g)));
+}
+
+/** The message and its partner: the answer after a question, or the question before an answer. */
+export function pairOf(p: AiChatProvider, index: number): ChatMessage[] {
+  const m = p.messages[index];
+  const partner = m.role === 'user' ? p.messages[index + 1] : p.messages[index - 1];
+  const wanted = m.role === 'user' ? 'assistant' : 'user';
+  return partner && partner.role === wanted ? (m.role === 'user' ? [m, partner] : [partner, m]) : [m];
+}
+
+export async function deleteMessagePair(p: AiChatProvider, message: ChatMessage): Promise<void> {
+  const sessionId = p.sessionId;
+  if (sessionId === null) return;
+  const i = indexOfMessage(p, message);
+  if (i < 0) return;
+  const pair = pairOf(p, i);
+  const answer = pair.find((m) => m.role === 'assistant' && (m.qaId ?? '') !== '');
+  if (!(await deleteOnServer(p, answer))) return;
+  if (p.sessionId === sessionId) removeMessages(p, pair);
+  await p.loadAllSessions();
+  p.notifyListeners();
+}
+
+export async function deleteMessage(p: AiChatProvider, message: ChatMessage): Promise<void> {
+  const sessionId = p.sessionId;
+  if (sessionId === null) return;
+  const i = indexOfMessage(p, message);
+  if (i < 0) return;
+  const m = p.messages[i];
+  if (m.role === 'assistant' && !(await deleteOnServer(p, m))) return;
+  if (p.sessionId === sessionId) removeMessages(p, [m]);
+  p.notifyListeners();
+}
+
+/** Removes a resent question and its old answer, once the new question was accepted. */
+export async function removeResentPair(p: AiChatProvider, pair: ChatMessage[]): Promise<void> {
+  const answer = pair.find((m) => m.role === 'assistant' && (m.qaId ?? '') !== '');
+  if (await deleteOnServer(p, answer)) removeMessages(p, pair);
+}
