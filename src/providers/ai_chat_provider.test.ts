@@ -33,6 +33,8 @@ afterAll(async () => {
 const providers: AiChatProvider[] = [];
 beforeEach(async () => {
   await fetch(`${base}/__test/reset`, { method: 'POST' });
+  // These answers come from the chat proxy: the relay offers no assistant agent.
+  await fetch(`${base}/__test/dify/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ agents: [] }) });
   // A signed-in user of the stand-in, so the history store accepts the pairs.
   const { token } = (await (await fetch(`${base}/__test/account/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { token: string };
   await settings.open(new MemorySettingsBackend({ token: JSON.stringify(token) }));

@@ -25,6 +25,12 @@ import * as share from './ai_chat/share_selection';
 import * as switches from './ai_chat/switches';
 import { TextBroadcast } from './ai_chat/text_broadcast';
 import { sendMessageWithImage, sendMessageWithOpenAI, sendMessageWithThinking } from './ai_chat/proxy_paths';
+import * as interrupted from './ai_chat/interrupted_answers';
+import type { InterruptedAnswer } from './ai_chat/interrupted_answers';
+import * as relay from './ai_chat/relay_path';
+import type { DifyAgent } from '../models/dify_agent';
+import type { AppLifecycleState } from '../platform/app_lifecycle';
+import { BackgroundKeepAlive } from '../utils/background_keep_alive';
 import type { VoiceProvider } from './voice_provider';
 
 export type OnUpdate = (() => void) | null;
@@ -38,22 +44,7 @@ export interface SendOptions {
   replacing?: ChatMessage[];
 }
 
-/** An answer cut by a lost connection, kept for its recovery. */
-export interface InterruptedAnswer {
-  sessionId: string;
-  question: string;
-  answerTimestamp: ChatTime;
-  partialText: string;
-  fromAgentStore: boolean;
-  retried: boolean;
-}
-
-/** The assistant's agent, as far as the send road needs it. */
-export interface AssistantAgent {
-  agentId: string;
-  name: string;
-  followUpEnabled: boolean;
-}
+export type { InterruptedAnswer };
 
 const NON_ANSWER_PHRASES = ['登录已失效', '登录信息缺失', '请重新登录', '鉴权服务暂时不可用', '服务暂时繁忙', '服务响应超时'];
 // Notifications of a fast stream are gathered to one per frame.
@@ -96,7 +87,7 @@ export class AiChatProvider extends ChangeNotifier {
   streamCancelToken: CancelToken | null = null;
   /** Start of the running answer's reasoning phase, in clock milliseconds. */
   thinkingStartedAt: number | null = null;
-  difyAgent: AssistantAgent | null = null;
+  difyAgent: DifyAgent | null = null;
   isAgentSession = false;
   agentStreamActive = false;
   taskId: string | null = null;
@@ -124,11 +115,15 @@ export class AiChatProvider extends ChangeNotifier {
   private _typewriterRun: AnswerRun | null = null;
   private _frameTimer: TimerHandle | null = null;
   private _frameOnUpdate: OnUpdate = null;
+  /** Stop following the app's lifecycle and the connectivity. */
+  private readonly _unobserve: Array<() => void> = [];
 
   constructor(options: { clock?: EngineClock } = {}) {
     super();
     this.clock = options.clock ?? systemClock;
     this._typewriter = new Typewriter((shown) => this._typewriterTick(shown), this.clock);
+    this._unobserve.push(interrupted.observeAppLifecycle(this));
+    this._listenConnectivity();
   }
 
   get typewriterTarget(): string {
@@ -216,7 +211,11 @@ export class AiChatProvider extends ChangeNotifier {
     this.isSending = false;
     this.notifyListeners();
     onUpdate?.();
-    if (images.length === 0) {
+    const question = this.messages[this.messages.length - 2];
+    if (this.usesDifyAgent && this.isAgentSession) {
+      if (images.length === 0 || requestContent !== '') void relay.sendTextQuestionWithAgent(this, run, onUpdate, requestContent !== '' ? requestContent : question.apiContent);
+      else void relay.sendImageQuestionWithAgent(this, run, onUpdate, text, copies, requestContent);
+    } else if (images.length === 0) {
       this.ensureDefaultAiSettings();
       if (this.thinkingEnabled) void sendMessageWithThinking(this, run, onUpdate);
       else void sendMessageWithOpenAI(this, run, onUpdate);
@@ -248,8 +247,10 @@ export class AiChatProvider extends ChangeNotifier {
     return `以下是图片的 OCR 识别结果（注意：识别出的版面结构可能存在偏差）：\n\n--- OCR 开始 ---\n${joined}\n--- OCR 结束 ---\n\n用户的问题是：${question}`;
   }
 
-  /** The assistant's agent; none is configured until the agent relay is wired in. */
-  async loadOrvikDifyAgent(): Promise<void> {}
+  /** Finds the assistant's agent on the relay (the one named "OrvikAI"). */
+  loadOrvikDifyAgent(): Promise<void> {
+    return relay.loadOrvikDifyAgent(this);
+  }
 
   // ------------------------------------------------------------- answer run
 
@@ -284,12 +285,26 @@ export class AiChatProvider extends ChangeNotifier {
     if (this._run === run) this._run = null;
   }
 
-  _setGenerating(value: boolean): void {
+  /** `answerReady`: an answer has just ended normally (it may ask for the ready notification). */
+  _setGenerating(value: boolean, answerReady = false): void {
     this.isGenerating = value;
-    this._updateKeepAlive();
+    this._updateKeepAlive(answerReady);
   }
-  /** Keep-alive of a generating answer in the background; wired in with the app-lifecycle handling. */
-  _updateKeepAlive(): void {}
+  _updateKeepAlive(answerReady = false): void {
+    interrupted.updateKeepAlive(this, answerReady);
+  }
+
+  // ------------------------------------------------- lifecycle and recovery
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    interrupted.didChangeAppLifecycleState(this, state);
+  }
+  _listenConnectivity(): void {
+    this._unobserve.push(interrupted.listenConnectivity(this));
+  }
+  recoverInterruptedAnswerIfNeeded(): Promise<void> {
+    return interrupted.recoverInterruptedAnswerIfNeeded(this);
+  }
 
   /** The read-aloud frame of an answer path; false when the run ended meanwhile. */
   async _startReadAloud(run: AnswerRun): Promise<boolean> {
@@ -344,7 +359,7 @@ export class AiChatProvider extends ChangeNotifier {
     this.streamSubscription = null;
     this.streamCancelToken = null;
     this.thinkingStartedAt = null;
-    this._setGenerating(false);
+    this._setGenerating(false, !run.failed);
     this._flushStreamingNotify(onUpdate);
     run.ended = true;
     run.onFlush = null;
@@ -418,6 +433,8 @@ export class AiChatProvider extends ChangeNotifier {
     run?.onFlush?.();
     // From here on the stopped path ends quietly: its run is no longer current.
     this._run = null;
+    const agent = this.agentStreamActive;
+    if (agent) relay.stopRelayTask(this);
     const sub = this.streamSubscription;
     this.streamSubscription = null;
     if (this.streamCancelToken && !this.streamCancelToken.isCancelled) this.streamCancelToken.cancel('user_stopped');
@@ -425,8 +442,15 @@ export class AiChatProvider extends ChangeNotifier {
     if (run) this._finalizeThinkingDurationOnStop(run);
     this.thinkingStartedAt = null;
     this._setGenerating(false);
+    this.agentStreamActive = false;
     this._typewriterRevealAllNow();
     if (run) this._endRun(run, 'user_stopped');
+    // The relay keeps what it had answered up to the stop; only its qaId comes here.
+    if (agent) {
+      if (this.pendingQaId !== null && this.messages.length > 0) relay.applyPendingQaId(this, run);
+      this.notifyListeners();
+      return;
+    }
     await sub?.cancel();
     if (run && this.sessionId !== null) {
       const answer = this._answerOf(run);
@@ -468,6 +492,7 @@ export class AiChatProvider extends ChangeNotifier {
   _applyStreamInterrupt(run: AnswerRun, error: unknown, appendPartial: boolean, keepReasoning?: string): void {
     const answer = this._answerOf(run);
     if (!answer) return;
+    run.failed = true;
     const lost = _isStreamConnectionLostError(error);
     const message = _extractErrorMessage(error);
     const full = this._typewriterRun === run && this.typewriterMessage ? this._typewriter.target : answer.content;
@@ -491,19 +516,7 @@ export class AiChatProvider extends ChangeNotifier {
   }
 
   _recordInterruptedAnswer(answerTimestamp: ChatTime, partialText: string): void {
-    const sessionId = this.sessionId;
-    if (sessionId === null || sessionId === '') return;
-    const i = this.messages.findIndex((m) => m.role === 'assistant' && m.timestamp.equals(answerTimestamp));
-    if (i < 0) return;
-    const before = i > 0 ? this.messages[i - 1] : null;
-    this.interruptedAnswer = {
-      sessionId,
-      question: before && before.role === 'user' ? before.content : '',
-      answerTimestamp,
-      partialText,
-      fromAgentStore: this.isAgentSession,
-      retried: false,
-    };
+    interrupted.recordInterruptedAnswer(this, answerTimestamp, partialText);
   }
 
   // ------------------------------------------------------------ repetition
@@ -806,6 +819,8 @@ export class AiChatProvider extends ChangeNotifier {
     this._typewriter.stopTimer();
     this._cancelFrameNotify();
     this.fillInput.close();
+    for (const stop of this._unobserve.splice(0)) stop();
+    void BackgroundKeepAlive.end();
     super.dispose();
   }
 }

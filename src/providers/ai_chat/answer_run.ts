@@ -14,6 +14,8 @@ export class AnswerRun {
   readonly id = ++nextRunId;
   readonly cancelToken = new CancelToken();
   ended = false;
+  /** A failure text took the answer's place: it did not end normally. */
+  failed = false;
   /** Lets the path put out what it still holds back (splitter tail, held word) at a stop. */
   onFlush: (() => void) | null = null;
   /** The speech feeder of the path now producing the answer. */

@@ -28,6 +28,8 @@ afterAll(async () => {
 const providers: AiChatProvider[] = [];
 beforeEach(async () => {
   await standIn.reset();
+  // These answers come from the chat proxy: the relay offers no assistant agent.
+  await standIn.post('/__test/dify/config', { agents: [] });
   pointClientsAt(standIn);
   token = await standIn.session();
   await settings.open(new MemorySettingsBackend({ token: JSON.stringify(token) }));

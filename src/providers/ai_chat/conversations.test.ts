@@ -29,6 +29,8 @@ const cloud = ChatCloudService.instance;
 const providers: AiChatProvider[] = [];
 beforeEach(async () => {
   await standIn.reset();
+  // These answers come from the chat proxy: the relay offers no assistant agent.
+  await standIn.post('/__test/dify/config', { agents: [] });
   pointClientsAt(standIn);
   await settings.open(new MemorySettingsBackend({ token: JSON.stringify(await standIn.session()) }));
   toastController.entries = [];

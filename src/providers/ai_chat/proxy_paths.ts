@@ -158,6 +158,7 @@ export async function sendMessageWithImage(
     }
     if (!p._isCurrent(run)) return;
     if (images.length === 0) {
+      run.failed = true;
       p._putAnswer(run, new ChatMessage('图片文件不存在，请重新选择', 'assistant', { timestamp: run.timestamp }));
       p._setGenerating(false);
       p.notifyListeners();

@@ -35,6 +35,8 @@ async function openSettings(values: Record<string, unknown> = {}) {
 }
 beforeEach(async () => {
   await standIn.reset();
+  // These answers come from the chat proxy: the relay offers no assistant agent.
+  await standIn.post('/__test/dify/config', { agents: [] });
   pointClientsAt(standIn);
   token = await standIn.session();
   await openSettings();

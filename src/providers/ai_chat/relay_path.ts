@@ -3,7 +3,6 @@ import { DifyAgent } from '../../models/dify_agent';
 import { isCancellation } from '../../net/streaming_http';
 import { logger } from '../../platform/logger';
 import { settings } from '../../platform/settings_store';
-import { ChatCloudService } from '../../services/chat_cloud_service';
 import { DifyChatService } from '../../services/dify_chat_service';
 import { difyImageFile, postDifyMessages, type DifyMessageFile } from '../../services/dify_message_stream';
 import { AppException } from '../../utils/ai_chat/answer_failure_text';
@@ -121,15 +120,16 @@ async function leaveRelay(p: AiChatProvider, run: AnswerRun): Promise<boolean> {
   p.agentStreamActive = false;
   p.taskId = null;
   p.pendingQaId = null;
+  // Nothing the relay left (a sources block without text) stays in the bubble meanwhile.
+  p._resetTypewriter();
+  p._putAnswer(run, new ChatMessage('', 'assistant', { timestamp: run.timestamp }));
+  p.notifyListeners();
   const sessionId = p.sessionId;
   if (sessionId !== null) {
-    const ok = await ChatCloudService.instance.ensureSession(sessionId, p.sessionTitle);
+    const ok = await p._store(false).ensureSession(sessionId, p.sessionTitle);
     if (!p._isCurrent(run)) return false;
     if (ok && p.sessionId === sessionId) p.sessionCreated = true;
   }
-  if (!p._isCurrent(run)) return false;
-  if (p._typewriterOwnedBy(run)) p._resetTypewriter();
-  p._putAnswer(run, new ChatMessage('', 'assistant', { timestamp: run.timestamp }));
   p._setGenerating(true);
   p.notifyListeners();
   return true;
@@ -173,7 +173,7 @@ export async function sendMessageWithDifyAgent(
   };
 
   const showError = (message: string) => {
-    if (p._typewriterOwnedBy(run)) p._resetTypewriter();
+    p._resetTypewriter();
     const text = state.answer === '' ? message : `${state.answer}\n\n${message}`;
     run.failed = true;
     p._putAnswer(run, new ChatMessage(text, 'assistant', { timestamp: run.timestamp }));
@@ -299,6 +299,8 @@ export async function sendMessageWithDifyAgent(
   }
   p.taskId = null;
   p.agentStreamActive = false;
+  // Only an answer the relay finished may say "ready"; a cut-short one may not.
+  if (!state.finished) run.failed = true;
   p._endAnswer(run, onUpdate);
   if (followUpAgain) void fetchFollowUpSuggestionsIfNeeded(p, events.messageId, epoch, appliedQaId ?? p.pendingQaId);
   return false;
