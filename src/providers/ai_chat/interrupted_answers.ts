@@ -163,8 +163,8 @@ export async function recoverInterruptedAnswerIfNeeded(p: AiChatProvider): Promi
     const candidate = findCandidate(p, page?.messages ?? [], record);
     if (adoptable(candidate, record)) {
       logger.debug(`[AiChat] 恢复中断的回答 qaId=${candidate.qaId ?? ''}`);
-      applyRecoveredAssistant(p, candidate, record);
       if (p.interruptedAnswer === record) p.interruptedAnswer = null;
+      applyRecoveredAssistant(p, candidate, record);
       return;
     }
     if (record.retried) {
@@ -175,8 +175,8 @@ export async function recoverInterruptedAnswerIfNeeded(p: AiChatProvider): Promi
     const i = answerIndex(p, record.answerTimestamp);
     const question = i >= 0 ? questionBefore(p, i) : null;
     if (!question) {
-      appendLostHintIfNeeded(p, record);
       if (p.interruptedAnswer === record) p.interruptedAnswer = null;
+      appendLostHintIfNeeded(p, record);
       return;
     }
     p.interruptedAnswer = { ...record, retried: true };

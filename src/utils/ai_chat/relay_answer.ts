@@ -115,7 +115,8 @@ export class RelayAnswer {
 
   /** Lets out what the splitter still holds back (the stream ended or failed). */
   flush(): void {
-    if (!this._splitter) return;
+    // After `message_end` the answer is complete (sources added, trimmed): nothing is held back.
+    if (!this._splitter || this.finished || this._splitter.pending === '') return;
     this._splitter.flush();
     this._takeSplit();
   }

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_AGENT_ERROR, RelayAnswer, type RelayStep } from './relay_answer';
+import { buildDifyCitations, buildDifyFileMarkdown, difyFilePreviewLink, removeThinkBlocks } from './relay_links';
+
+type Ev = [string, Record<string, unknown>];
+
+function run(events: Ev[], inlineThink = true) {
+  const a = new RelayAnswer({ inlineThink, reasoningGrowsOnly: inlineThink });
+  const steps: RelayStep[] = events.map(([name, data]) => a.apply({ name, data }));
+  return { a, steps };
+}
+
+describe('RelayAnswer of the main chat', () => {
+  it('shows message events only until an agent_message came', () => {
+    const { a } = run([
+      ['message', { answer: 'A' }],
+      ['agent_message', { answer: 'B' }],
+      ['message', { answer: 'B' }],
+    ]);
+    // The splitter holds back a tail that could still begin a tag.
+    a.flush();
+    expect(a.answer).toBe('AB');
+  });
+
+  it('keeps the longer snapshot of a reasoning step', () => {
+    const { a } = run([
+      ['vmr_reasoning', { id: 'r', reasoning: 'long text' }],
+      ['vmr_reasoning', { id: 'r', reasoning: 'long' }],
+      ['vmr_reasoning', { id: 'x', thought: 'from thought' }],
+    ]);
+    expect([...a.reasoning.entries()]).toEqual([
+      ['r', 'long text'],
+      ['x', 'from thought'],
+    ]);
+  });
+
+  it('numbers steps without an id by the count of steps so far', () => {
+    const { a } = run([
+      ['agent_thought', { thought: 'one ' }],
+      ['agent_thought', { thought: '   ' }],
+      ['agent_thought', { thought: 'two' }],
+    ]);
+    expect([...a.reasoning.entries()]).toEqual([
+      ['0', 'one '],
+      ['1', 'two'],
+    ]);
+    expect(a.reasoningText).toBe('one \n\ntwo');
+  });
+
+  it('takes a think block inside the answer as reasoning, and clears leftovers at the end', () => {
+    const { a, steps } = run([
+      ['agent_message', { answer: '<think>A</think>B' }],
+      ['agent_message', { answer: ' <THINKING>x\ny</thinking>' }],
+      ['message_end', {}],
+    ]);
+    expect(a.reasoning.get('inline-think')).toContain('A');
+    expect(a.answer).toBe('B');
+    expect(steps[2]).toEqual({ kind: 'finished', spoken: expect.stringContaining('B') });
+  });
+
+  it('a replacement starts over: new text, no inline reasoning, speech stops', () => {
+    const { a, steps } = run([
+      ['agent_message', { answer: '<think>r</think>old text' }],
+      ['message_replace', { answer: 'new' }],
+    ]);
+    expect(steps[1]).toEqual({ kind: 'replaced' });
+    expect(a.answer).toBe('new');
+    expect(a.reasoning.has('inline-think')).toBe(false);
+    expect(run([['agent_message', { answer: 'some old text' }], ['message_replace', {}]]).a.answer).toBe('');
+  });
+
+  it('sources follow the spoken answer; one line per document', () => {
+    const { a, steps } = run([
+      ['agent_message', { answer: 'Text' }],
+      ['message_end', { metadata: { retriever_resources: [{ document_name: ' 甲.pdf ' }, { document_name: '甲.pdf', dataset_name: 'x' }, { dataset_name: '乙' }, 'junk'] } }],
+    ]);
+    expect(steps[1]).toEqual({ kind: 'finished', spoken: 'Text' });
+    expect(a.answer).toBe('Text\n\n---\n\n**参考来源**\n\n1. 甲.pdf\n2. 乙\n');
+    expect(a.finished).toBe(true);
+  });
+
+  it.each([
+    [{ message: '配额不足' }, '配额不足'],
+    [{}, DEFAULT_AGENT_ERROR],
+    [{ message: '  ' }, DEFAULT_AGENT_ERROR],
+  ])('an error event %j gives %j', (data, message) => {
+    const { a, steps } = run([['error', data]]);
+    expect(steps[0]).toEqual({ kind: 'error', message });
+    expect(a.hasError).toBe(true);
+  });
+
+  it('marks something shown only for text, reasoning and files', () => {
+    expect(run([['vmr_session', { sessionId: 's' }], ['message_end', { metadata: { retriever_resources: [{ document_name: 'd' }] } }]]).a.shown).toBe(false);
+    expect(run([['message_file', { url: 'https://f/x.txt' }]]).a.shown).toBe(true);
+    expect(run([['message_file', { url: '  ' }]]).a.shown).toBe(false);
+  });
+
+  it('without the splitter (the agent chat) text is appended as it comes', () => {
+    const { a } = run([['agent_message', { answer: '<think>A</think>B' }]], false);
+    expect(a.answer).toBe('<think>A</think>B');
+  });
+});
+
+describe('relay links', () => {
+  it.each([
+    [{ url: 'https://f.example/a b.png?x=1&y=2', type: 'IMAGE' }, '\n\n![](/difychat/files/preview?url=https%3A%2F%2Ff.example%2Fa+b.png%3Fx%3D1%26y%3D2)\n'],
+    [{ url: ' https://f.example/r.txt ', type: 'document' }, '\n\n[附件](/difychat/files/preview?url=https%3A%2F%2Ff.example%2Fr.txt)\n'],
+    [{ url: 'https://f.example/r.txt', filename: '报告.txt' }, '\n\n[报告.txt](/difychat/files/preview?url=https%3A%2F%2Ff.example%2Fr.txt)\n'],
+    [{ url: '' }, null],
+    [{}, null],
+  ])('file %j', (event, markdown) => {
+    expect(buildDifyFileMarkdown(event)).toBe(markdown);
+  });
+
+  it('keeps a hostile URL inside the query', () => {
+    expect(difyFilePreviewLink('x#/../../etc?a')).toBe('/difychat/files/preview?url=x%23%2F..%2F..%2Fetc%3Fa');
+  });
+
+  it.each([null, {}, { retriever_resources: [] }, { retriever_resources: [{ document_name: ' ' }] }])('no sources in %j', (m) => {
+    expect(buildDifyCitations(m)).toBeNull();
+  });
+
+  it('removes think blocks shortest first, any case, across lines', () => {
+    expect(removeThinkBlocks('a<think>1\n2</think>b<Think>3</THINK>c<thinking>4</thinking>d')).toBe('abcd');
+  });
+});
