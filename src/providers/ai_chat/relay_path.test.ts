@@ -256,6 +256,42 @@ describe('the assistant agent on the relay', () => {
   });
 });
 
+describe('finding the assistant agent', () => {
+  const fresh = () => {
+    const p = new AiChatProvider();
+    providers.push(p);
+    return p;
+  };
+
+  it('keeps the stored agent as a stand-by while the list fails', async () => {
+    await settings.setString('orvik_dify_agent_id', 'cached-id');
+    await standIn.script({ path: '/vmrsv/difychat/agents', status: 500 });
+    const p = fresh();
+    await p.loadOrvikDifyAgent();
+    expect(p.difyAgent).toMatchObject({ agentId: 'cached-id', name: 'OrvikAI', mode: 'chat', followUpEnabled: false });
+  });
+
+  it('asks once more with refresh when the list is empty', async () => {
+    await standIn.post('/__test/dify/config', { agentsEmptyUntilRefresh: true });
+    const p = fresh();
+    await p.loadOrvikDifyAgent();
+    expect(p.difyAgent?.name).toBe('OrvikAI');
+    expect((await journal('/vmrsv/difychat/agents')).map((r) => r.query)).toEqual([{}, { refresh: 'true' }]);
+  });
+
+  it('without an agent of that name the proxy answers and the stored agent is forgotten', async () => {
+    await settings.setString('orvik_dify_agent_id', 'cached-id');
+    await standIn.post('/__test/dify/config', { agents: [{ agentId: 'x', name: '藏文老师' }] });
+    await proxyAnswer('代理回答。');
+    const p = fresh();
+    await p.sendMessage('问题');
+    await idle(p);
+    expect(p.difyAgent).toBeNull();
+    expect(settings.getString('orvik_dify_agent_id')).toBeNull();
+    expect(last(p).content).toBe('代理回答。');
+  });
+});
+
 describe('interrupted relay answers, lifecycle and keep-alive', () => {
   it('a cut mid-answer shows the lost-connection text; coming back online brings the stored answer', async () => {
     await relayScenario({ cut: 'after_text', tokenDelayMs: 5 });
