@@ -8,7 +8,7 @@ const BO = 'དངོས་པོ་ཞིག་ལ་ཤུགས་རྟག�
 const SECTIONS: ReadonlyArray<(n: number) => string> = [
   (n) => `## ${n}. Overview 概述 སྤྱི་བཤད།\n\n${EN} The acceleration is $a = \\frac{F}{m}$ and the distance is \\(s = \\frac{1}{2}at^2\\).\n\n`,
   (n) => `### 第${n}步：公式推导\n\n${ZH}速度为 $v = v_0 + at$，**注意单位**是 m/s。\n\n$$\nE_k = \\frac{1}{2}mv^2 + \\int_0^t F\\,v\\,dt\n$$\n\n`,
-  (n) => `${BO}${BO}ཐག་ཚད་ནི་ $s = vt$ ཡིན། **གལ་ཆེ།** ${BO}\n\n`,
+  (_n) => `${BO}${BO}ཐག་ཚད་ནི་ $s = vt$ ཡིན། **གལ་ཆེ།** ${BO}\n\n`,
   (n) => `- First point ${n}: ${EN.slice(0, 90)}\n- 第二点：${ZH.slice(0, 30)}\n- གསུམ་པ། ${BO.slice(0, 60)}\n  - nested $x_${n}^2$\n\n`,
   (n) => `1. Measure the time $t_${n}$\n2. Compute \\(\\Delta v\\)\n3. Check $\\sqrt{a^2+b^2}$\n\n`,
   (n) => `\`\`\`python\ndef velocity(v0, a, t):\n    # step ${n}: a long comment line that is wider than the bubble and has to wrap instead of scrolling sideways\n    return v0 + a * t\n\nprint(velocity(0, 9.8, ${n}))\n\`\`\`\n\n`,
