@@ -4,10 +4,10 @@
 // task time per update comes from a Chrome trace, so idle time does not count.
 import { build } from 'vite';
 import { chromium, type CDPSession } from 'playwright-core';
-import { createServer, type Server } from 'node:http';
 import { execSync } from 'node:child_process';
-import { readFile, writeFile, mkdir } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { writeFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { serveDir } from './static_server';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -33,25 +33,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string };
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' };
-
-function serve(): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    try {
-      const body = await readFile(join(pagesDir, path));
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const addr = server.address();
-    resolve({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
-  }));
 }
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
@@ -149,7 +130,7 @@ function chromiumPath(): string {
 
 async function main(): Promise<void> {
   await build({ configFile: join(here, 'vite.bench.config.ts') });
-  const { server, url } = await serve();
+  const { server, url } = await serveDir(pagesDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'] });
   const rows: Row[] = [];
   try {

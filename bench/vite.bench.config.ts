@@ -13,7 +13,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 8000,
-    rollupOptions: { input: { render: fileURLToPath(new URL('./render/index.html', import.meta.url)) } },
+    rollupOptions: {
+      input: {
+        render: fileURLToPath(new URL('./render/index.html', import.meta.url)),
+        preview: fileURLToPath(new URL('./preview/index.html', import.meta.url)),
+      },
+    },
   },
   logLevel: 'warn',
 });
