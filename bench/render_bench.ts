@@ -107,6 +107,11 @@ async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
   const events = await readTrace(cdp);
   await context.close();
   const cost = perUpdate(events, result.updates);
+  if (process.env.BENCH_DEBUG) {
+    const t = Math.max(1, Math.floor(cost.length / 10));
+    const m = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2);
+    console.log(`    ${mode} ${rate}x render+commit early ${m(result.script.slice(0, t))} late ${m(result.script.slice(-t))}; task early ${m(cost.slice(0, t))} late ${m(cost.slice(-t))}`);
+  }
   const sorted = [...cost].sort((a, b) => a - b);
   const tenth = Math.max(1, Math.floor(cost.length / 10));
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;

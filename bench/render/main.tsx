@@ -52,7 +52,7 @@ const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTime
 
 declare global {
   interface Window {
-    benchRun(mode: Mode, size: number, step: number, every: number): Promise<{ updates: number; chars: number }>;
+    benchRun(mode: Mode, size: number, step: number, every: number): Promise<{ updates: number; chars: number; script: number[] }>;
   }
 }
 
@@ -62,9 +62,12 @@ window.benchRun = async (mode, size, step, every) => {
   const steps = streamSteps(longAnswer(size), step).filter((_, i, all) => i % every === every - 1 || i === all.length - 1);
   await frame();
   const scroller = document.getElementById('scroller')!;
+  const script: number[] = [];
   for (let i = 0; i < steps.length; i++) {
     performance.mark(`u${i}`);
+    const t0 = performance.now();
     flushSync(() => setText(steps[i]));
+    script.push(performance.now() - t0);
     // the chat page follows the stream: same for every renderer
     await new Promise<void>((r) => requestAnimationFrame(() => {
       scroller.scrollTop = scroller.scrollHeight;
@@ -74,5 +77,5 @@ window.benchRun = async (mode, size, step, every) => {
   performance.mark('end');
   await frame();
   root.unmount();
-  return { updates: steps.length, chars: steps[steps.length - 1].length };
+  return { updates: steps.length, chars: steps[steps.length - 1].length, script };
 };

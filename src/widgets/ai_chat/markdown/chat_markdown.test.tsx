@@ -169,10 +169,11 @@ describe('block-memoised renderer', () => {
   it('re-renders only the open block while streaming', () => {
     const texts = ['para one\n\npara two\n\n', 'para one\n\npara two\n\nthree', 'para one\n\npara two\n\nthree and more'];
     const { container, rerender } = render(<ChatMarkdown content={texts[0]} isStreaming />);
-    const first = container.querySelector('.md-block p');
-    for (const t of texts) act(() => rerender(<ChatMarkdown content={t} isStreaming />));
-    expect(container.querySelector('.md-block p')).toBe(first);
-    expect(container.querySelectorAll('.md-done')).toHaveLength(1);
+    act(() => rerender(<ChatMarkdown content={texts[1]} isStreaming />));
+    const first = container.querySelector('.md-done .md-block p');
+    expect(first?.textContent).toBe('para one');
+    act(() => rerender(<ChatMarkdown content={texts[2]} isStreaming />));
+    expect(container.querySelector('.md-done .md-block p')).toBe(first);
     expect(container.textContent).toContain('three and more');
   });
 });

@@ -20,10 +20,27 @@ const STREAMING_BUILDERS = answerBuilders(true);
 const FINAL_BUILDERS = answerBuilders(false);
 const NO_BUILDERS: ElementBuilders = {};
 
-const BlockView = memo(function BlockView({ block, done, builders }: { block: MdBlock; done: boolean; builders: ElementBuilders }) {
-  // Finished blocks keep their size and skip layout and paint while off screen.
-  return <div className={done ? 'md-block md-done' : 'md-block'}>{renderMarkdownNodes(tokensToTree(block.tokens), builders)}</div>;
+const BlockView = memo(function BlockView({ block, builders }: { block: MdBlock; builders: ElementBuilders }) {
+  return <div className="md-block">{renderMarkdownNodes(tokensToTree(block.tokens), builders)}</div>;
 });
+
+// Finished blocks are grouped, so that a long answer has few containers for
+// the browser to look after in every frame.
+const CHUNK = 16;
+
+const BlockChunk = memo(
+  function BlockChunk({ blocks, builders }: { blocks: readonly MdBlock[]; builders: ElementBuilders }) {
+    // Off screen, a finished chunk keeps its size and skips layout and paint.
+    return (
+      <div className="md-done">
+        {blocks.map((b, i) => (
+          <BlockView key={i} block={b} builders={builders} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.builders === b.builders && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
+);
 
 /** Renders a growing Markdown text block by block: finished blocks render once. */
 function useBlocks(md: MarkdownIt, text: string, sanitize: boolean) {
@@ -37,10 +54,15 @@ function useBlocks(md: MarkdownIt, text: string, sanitize: boolean) {
 
 function MarkdownBody({ md, text, sanitize, builders, className }: { md: MarkdownIt; text: string; sanitize: boolean; builders: ElementBuilders; className: string }) {
   const { blocks, finished } = useBlocks(md, text, sanitize);
+  const chunks: MdBlock[][] = [];
+  for (let c = 0; c * CHUNK < finished; c++) chunks.push(blocks.slice(c * CHUNK, Math.min(finished, (c + 1) * CHUNK)));
   return (
     <div className={className}>
-      {blocks.map((b, i) => (
-        <BlockView key={i} block={b} done={i < finished} builders={builders} />
+      {chunks.map((list, c) => (
+        <BlockChunk key={`c${c}`} blocks={list} builders={builders} />
+      ))}
+      {blocks.slice(finished).map((b, i) => (
+        <BlockView key={finished + i} block={b} builders={builders} />
       ))}
     </div>
   );
