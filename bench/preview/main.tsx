@@ -9,10 +9,13 @@ import { AppNavigator, NavigatorKey } from '../../src/platform/navigator';
 import { NavigatorHost } from '../../src/platform/navigator_host';
 import { ChatMessageBubble, type ChatMessageBubbleProps } from '../../src/widgets/ai_chat/chat_message_bubble';
 import type { BubbleCallbacks } from '../../src/widgets/ai_chat/message_actions';
+import { S } from '../../src/generated/l10n';
 import { hostileAnswers, sampleAnswerBo, sampleAnswerZh } from '../../src/widgets/ai_chat/markdown/fixtures';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'zh';
+// The bubble's texts come from the catalogue, which the app's root view loads.
+S.load(view === 'bo' ? { languageCode: 'bo' } : { languageCode: 'zh', countryCode: 'CN' });
 
 const calls: string[] = [];
 const callbacks: BubbleCallbacks = {

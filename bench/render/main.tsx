@@ -10,6 +10,10 @@ import { createMathPlugin } from '@streamdown/math';
 import 'katex/dist/katex.min.css';
 import '@fontsource/jomolhari';
 import { BenchAnswer } from './bench_answer';
+import { S } from '../../src/generated/l10n';
+
+// The bubble's texts come from the catalogue, which the app's root view loads.
+S.load({ languageCode: 'zh', countryCode: 'CN' });
 import { longAnswer, streamSteps } from './answer';
 import './bench.css';
 
