@@ -38,8 +38,7 @@ test.describe('assistant chat page', () => {
     expect(await chat.lastAnswer.textContent()).toBe(stopped);
     await expect(chat.lastAnswer).not.toContainText('一第30段');
 
-    await chat.send('再讲讲布达拉宫');
-    await expect(chat.questions).toHaveCount(2);
+    await chat.ask('再讲讲布达拉宫');
     await expect(chat.input).toHaveValue('');
     // Once the answer is long enough its top stands 100 px below the list's top, and stays there.
     await expect.poll(() => chat.lastAnswerTop(), { timeout: 15_000 }).toBeLessThan(110);
@@ -140,9 +139,9 @@ test.describe('assistant chat page', () => {
     await expect(page.getByTestId('pill-thinking')).toContainText('བསམ་བློ།');
     await shot(page, 'ai_chat-welcome-bo');
     await chat.scenario({ reasoning: 'དྲི་བ་འདི་ལ་བསམ་བློ་གཏོང་།', answer: 'བཀྲ་ཤིས་བདེ་ལེགས། ང་ནི་ OrvikAI ཡིན། ཁྱེད་ལ་རོགས་རམ་ཅི་ཞིག་བྱེད་དགོས།', chunkDelayMs: 30 }, backend);
-    await chat.send('བོད་ཡིག་སློབ་སྦྱོང་ཇི་ལྟར་བྱེད།');
+    await chat.ask('བོད་ཡིག་སློབ་སྦྱོང་ཇི་ལྟར་བྱེད།');
     await chat.waitForAnswerEnd();
-    await expect(chat.lastAnswer).toContainText('OrvikAI');
+    await expect(chat.lastAnswer).toContainText('རོགས་རམ་ཅི་ཞིག་བྱེད་དགོས།');
     await shot(page, 'ai_chat-answer-bo');
   });
 });

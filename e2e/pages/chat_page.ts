@@ -74,6 +74,14 @@ export class ChatPage {
     await this.sendButton.click();
   }
 
+  /** Sends and waits until the question and its answer are on the list. */
+  async ask(text: string): Promise<void> {
+    const before = await this.questions.count();
+    await this.send(text);
+    await expect(this.questions).toHaveCount(before + 1);
+    await expect(this.answers).toHaveCount(before + 1);
+  }
+
   async stop(): Promise<void> {
     await this.stopButton.click();
     await expect(this.stopButton).toHaveCount(0);
