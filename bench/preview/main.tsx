@@ -1,0 +1,93 @@
+// Fixture page: answer bubbles as the chat shows them, for screenshots.
+import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
+import '@fontsource/jomolhari/tibetan.css';
+import '../../src/styles/app.css';
+import { ChatMessage } from '../../src/models/chat_message';
+import { ChatTime } from '../../src/models/chat_time';
+import { AppNavigator, NavigatorKey } from '../../src/platform/navigator';
+import { NavigatorHost } from '../../src/platform/navigator_host';
+import { ChatMessageBubble, type ChatMessageBubbleProps } from '../../src/widgets/ai_chat/chat_message_bubble';
+import type { BubbleCallbacks } from '../../src/widgets/ai_chat/message_actions';
+import { hostileAnswers, sampleAnswerBo, sampleAnswerZh } from '../../src/widgets/ai_chat/markdown/fixtures';
+
+const params = new URLSearchParams(location.search);
+const view = params.get('view') ?? 'zh';
+
+const calls: string[] = [];
+const callbacks: BubbleCallbacks = {
+  toggleShareRound: (k) => calls.push(`toggle ${k}`),
+  enterShareSelection: (k) => calls.push(`share ${k}`),
+  setMessageFeedback: async (_m, f) => void calls.push(`rate ${f}`),
+  fillInputWithText: (t) => calls.push(`fill ${t}`),
+  resendUserMessage: () => calls.push('resend'),
+  deleteMessagePair: () => calls.push('delete'),
+  speak: () => calls.push('speak'),
+  isFillingInput: () => false,
+};
+(window as unknown as { bubbleCalls: string[] }).bubbleCalls = calls;
+
+let ms = 1_700_000_000_000;
+const at = () => ChatTime.fromMilliseconds((ms += 1000));
+const q = (text: string) => new ChatMessage(text, 'user', { timestamp: at() });
+const a = (text: string, reasoning = '', seconds?: number) => new ChatMessage(text, 'assistant', { timestamp: at(), reasoningContent: reasoning, thinkingDurationSeconds: seconds });
+
+const reasoningZh = '用户问的是**匀速运动**。\n\n1. 先写出 v = s / t\n2. 再检查单位';
+const reasoningBo = 'དྲི་བ་འདི་ནི་**མགྱོགས་ཚད**སྐོར་ཡིན།\n\n- ཐག་ཚད།\n- དུས་ཚོད།';
+
+type Item = { message: ChatMessage; over?: Partial<ChatMessageBubbleProps> };
+
+function conversation(): Item[] {
+  switch (view) {
+    case 'bo':
+      return [{ message: q('མགྱོགས་ཚད་ཅི་ཡིན་ནམ།') }, { message: a(sampleAnswerBo, reasoningBo, 4) }];
+    case 'thinking':
+      return [
+        { message: q('请解释一下速度') },
+        { message: a('', reasoningZh), over: { isGenerating: true, isLatest: true, thinkingEnabled: true } },
+      ];
+    case 'waiting':
+      return [
+        { message: q('ཤུགས་ཅི་ཡིན།') },
+        { message: a(''), over: { isGenerating: true, isLatest: true, thinkingEnabled: true } },
+      ];
+    case 'hostile':
+      return hostileAnswers.map((t) => ({ message: a(t) }));
+    default:
+      return [{ message: q('什么是速度？请给出公式。') }, { message: a(sampleAnswerZh, reasoningZh, 6) }];
+  }
+}
+
+function Page() {
+  const [items, setItems] = useState(conversation);
+  // The thinking views get one streamed update, as the chat page would give.
+  useEffect(() => {
+    if (view !== 'thinking' && view !== 'waiting') return;
+    const t = setTimeout(() => setItems((list) => list.map((it, i) => (i === list.length - 1 ? { ...it, message: it.message.copyWith({ reasoningContent: it.message.reasoningContent ? `${it.message.reasoningContent}\n3. 最后给出结论` : undefined }) } : it))), 50);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <div className="page" style={{ background: '#f5f6f8', overflowY: 'auto', height: '100vh' }} data-testid="preview">
+      {items.map(({ message, over }, i) => (
+        <ChatMessageBubble
+          key={i}
+          message={message}
+          previous={i > 0 ? items[i - 1].message : null}
+          isLatest={i === items.length - 1}
+          isGenerating={false}
+          isShareSelectionMode={false}
+          thinkingEnabled={false}
+          roundKey={message.role === 'user' ? null : String(i)}
+          roundSelected={false}
+          voiceState="idle"
+          voiceMessageKey={null}
+          callbacks={callbacks}
+          {...over}
+        />
+      ))}
+    </div>
+  );
+}
+
+const nav = new AppNavigator();
+createRoot(document.getElementById('root')!).render(<NavigatorHost navigator={nav} navigatorKey={new NavigatorKey()} home={() => <Page />} />);

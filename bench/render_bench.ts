@@ -1,0 +1,181 @@
+// npm run bench:render — streams a long mixed answer through the chat's
+// answer view and, on the same page setup, through react-markdown (whole text
+// re-rendered every update) and streamdown, in headless Chromium. Main-thread
+// task time per update comes from a Chrome trace, so idle time does not count.
+import { build } from 'vite';
+import { chromium, type CDPSession } from 'playwright-core';
+import { execSync } from 'node:child_process';
+import { writeFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { serveDir } from './static_server';
+import { fileURLToPath } from 'node:url';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const pagesDir = join(here, 'out', 'pages');
+
+const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
+const size = Number(args.get('size') ?? 30_000);
+const step = Number(args.get('step') ?? 10);
+// The whole-text renderer costs the same whatever came before, so it is
+// measured on every n-th update and its total scaled up.
+const wholeEvery = Number(args.get('whole-every') ?? 10);
+const rates = (args.get('rates') ?? '1,4').split(',').map(Number);
+const modes = (args.get('modes') ?? 'ours,streamdown,react-markdown').split(',') as Mode[];
+
+type Mode = 'ours' | 'react-markdown' | 'streamdown';
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')));
+  await cdp.send('Tracing.end');
+  const handle = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle, size: 1 << 22 });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  const json = JSON.parse(parts.join('')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(json) ? json : (json.traceEvents ?? []);
+}
+
+/** Main-thread task time (ms) between consecutive update marks. */
+function perUpdate(events: TraceEvent[], updates: number): number[] {
+  const marks = new Map<string, TraceEvent>();
+  for (const e of events) if (e.cat.includes('blink.user_timing') && /^(u\d+|end)$/.test(e.name) && !marks.has(e.name)) marks.set(e.name, e);
+  const first = marks.get('u0');
+  if (!first) throw new Error('no update marks in the trace');
+  const { pid, tid } = first;
+  const starts = Array.from({ length: updates }, (_, i) => marks.get(`u${i}`)?.ts ?? NaN);
+  const endTs = marks.get('end')?.ts ?? Infinity;
+  const tasks = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const cost = new Array<number>(updates).fill(0);
+  let coveredUntil = -Infinity;
+  let k = 0;
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    if (end <= coveredUntil) continue; // nested in a task already counted
+    coveredUntil = end;
+    // A task belongs to the update during which it ends: the update's own
+    // task starts just before its mark.
+    if (end < starts[0] || end > endTs) continue;
+    while (k + 1 < updates && end >= starts[k + 1]) k++;
+    cost[k] += (t.dur ?? 0) / 1000;
+  }
+  return cost;
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+interface Row {
+  mode: Mode;
+  rate: number;
+  updates: number;
+  measured: number;
+  total: number;
+  p50: number;
+  p95: number;
+  max: number;
+  lateEarly: number;
+}
+
+async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, mode: Mode, rate: number): Promise<Row> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.goto(`${url}/render/index.html`);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing,__metadata', transferMode: 'ReturnAsStream' });
+  const every = mode === 'react-markdown' ? wholeEvery : 1;
+  const result = await page.evaluate(([m, s, st, ev]) => window.benchRun(m as Mode, s as number, st as number, ev as number), [mode, size, step, every] as const);
+  const events = await readTrace(cdp);
+  await context.close();
+  const cost = perUpdate(events, result.updates);
+  if (process.env.BENCH_DEBUG) {
+    const t = Math.max(1, Math.floor(cost.length / 10));
+    const m = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2);
+    console.log(`    ${mode} ${rate}x render+commit early ${m(result.script.slice(0, t))} late ${m(result.script.slice(-t))}; task early ${m(cost.slice(0, t))} late ${m(cost.slice(-t))}`);
+  }
+  const sorted = [...cost].sort((a, b) => a - b);
+  const tenth = Math.max(1, Math.floor(cost.length / 10));
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const fullUpdates = Math.ceil(size / step);
+  return {
+    mode,
+    rate,
+    updates: fullUpdates,
+    measured: cost.length,
+    total: (cost.reduce((a, b) => a + b, 0) * fullUpdates) / cost.length,
+    p50: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    max: sorted[sorted.length - 1],
+    lateEarly: mean(cost.slice(-tenth)) / mean(cost.slice(0, tenth)),
+  };
+}
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+async function main(): Promise<void> {
+  await build({ configFile: join(here, 'vite.bench.config.ts') });
+  const { server, url } = await serveDir(pagesDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'] });
+  const rows: Row[] = [];
+  try {
+    for (const rate of rates) {
+      for (const mode of modes) {
+        const row = await runOne(browser, url, mode, rate);
+        rows.push(row);
+        console.log(`  ${mode} at ${rate}x: total ${row.total.toFixed(0)} ms`);
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const f = (n: number) => n.toFixed(1);
+  console.log(`\nAnswer of ${size} characters in ${step}-character steps (${Math.ceil(size / step)} updates); main-thread task time per update, ms`);
+  console.log('| renderer | CPU | total | p50 | p95 | worst | late/early |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    const note = r.measured < r.updates ? ` (every ${Math.round(r.updates / r.measured)}th update measured, total scaled)` : '';
+    console.log(`| ${r.mode}${note} | ${r.rate}x | ${r.total.toFixed(0)} | ${f(r.p50)} | ${f(r.p95)} | ${f(r.max)} | ${r.lateEarly.toFixed(2)} |`);
+  }
+  const goals: string[] = [];
+  for (const rate of rates) {
+    const by = (m: Mode) => rows.find((r) => r.mode === m && r.rate === rate);
+    const ours = by('ours');
+    if (!ours) continue;
+    const sd = by('streamdown');
+    const rm = by('react-markdown');
+    if (sd) goals.push(`${rate}x total below streamdown: ${ours.total < sd.total ? 'met' : 'NOT met'} (${ours.total.toFixed(0)} vs ${sd.total.toFixed(0)} ms)`);
+    if (rm) goals.push(`${rate}x total at least 10 times below whole-text re-render: ${ours.total * 10 <= rm.total ? 'met' : 'NOT met'} (${(rm.total / ours.total).toFixed(1)} times)`);
+    if (rate === 1) goals.push(`1x p95 under 16.7 ms: ${ours.p95 < 16.7 ? 'met' : 'NOT met'} (${f(ours.p95)} ms)`);
+    goals.push(`${rate}x late/early under 1.5: ${ours.lateEarly < 1.5 ? 'met' : 'NOT met'} (${ours.lateEarly.toFixed(2)})`);
+  }
+  console.log(`\n${goals.map((g) => `- ${g}`).join('\n')}`);
+  await mkdir(join(here, 'out'), { recursive: true });
+  await writeFile(join(here, 'out', 'render.json'), JSON.stringify({ size, step, rows, goals }, null, 2));
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,106 @@
+// Rewrites the TeX that language models emit into what the formula engine
+// accepts, and reads a formula as plain text when the engine still refuses it.
+
+const SUBSCRIPT_DIGITS = '₀₁₂₃₄₅₆₇₈₉';
+const SUPERSCRIPT_DIGITS = '⁰¹²³⁴⁵⁶⁷⁸⁹';
+
+const SYMBOLS: ReadonlyArray<[string, string]> = [
+  ['Δ', '\\Delta'],
+  ['δ', '\\delta'],
+  ['→', '\\rightarrow'],
+  ['←', '\\leftarrow'],
+  ['↑', '\\uparrow'],
+  ['↓', '\\downarrow'],
+  ['⇌', '\\rightleftharpoons'],
+  ['×', '\\times'],
+  ['·', '\\cdot'],
+  ['±', '\\pm'],
+];
+
+const FALLBACK_SYMBOLS: ReadonlyArray<[string, string]> = [
+  ['\\times', '×'],
+  ['\\cdot', '·'],
+  ['\\rightarrow', '→'],
+  ['\\Rightarrow', '⇒'],
+  ['\\to', '→'],
+  ['\\leq', '≤'],
+  ['\\geq', '≥'],
+  ['\\neq', '≠'],
+  ['\\approx', '≈'],
+  ['\\pm', '±'],
+  ['\\infty', '∞'],
+];
+
+const TEXT_COMMANDS = ['\\text{', '\\textrm{', '\\mathrm{', '\\textbf{', '\\textit{'];
+
+export function prepareChatLatex(tex: string): string {
+  let t = tex.replace(/\\ce\{([^{}]+)\}/g, '$1');
+  t = _normalizeUnicodeMath(t);
+  t = _normalizeEnvNewlines(t);
+  return _wrapLooseScriptAsText(t);
+}
+
+function scriptRun(run: string, digits: string, mark: string): string {
+  const plain = Array.from(run, (ch) => String(digits.indexOf(ch))).join('');
+  // A run of several digits is one script: "x^23" would raise only the 2.
+  return plain.length === 1 ? mark + plain : `${mark}{${plain}}`;
+}
+
+export function _normalizeUnicodeMath(tex: string): string {
+  let t = tex.replace(/[₀-₉]+/g, (run) => scriptRun(run, SUBSCRIPT_DIGITS, '_'));
+  t = t.replace(/[⁰¹²³⁴-⁹]+/g, (run) => scriptRun(run, SUPERSCRIPT_DIGITS, '^'));
+  // Braced, so that a letter right after the symbol is not read into the command name.
+  for (const [ch, cmd] of SYMBOLS) t = t.replaceAll(ch, `{${cmd}}`);
+  return t;
+}
+
+export function _normalizeEnvNewlines(tex: string): string {
+  return tex.replace(/\\begin\{(aligned|align|alignedat|gather|gathered)\}([\s\S]*?)\\end\{\1\}/g, (_m: string, name: string, body: string) => {
+    const b = body
+      .replace(/\n\s*&/g, ' \\\\ &')
+      .replace(/\n/g, ' ')
+      .replace(/\\\s+(?=\\text\{|\d|[A-Z])/g, ' \\\\ ');
+    return `\\begin{${name}}${b}\\end{${name}}`;
+  });
+}
+
+function isScriptChar(c: number): boolean {
+  return (c >= 0x3400 && c <= 0x9fff) || (c >= 0xf900 && c <= 0xfaff) || (c >= 0x0f00 && c <= 0x0fff) || (c >= 0x3040 && c <= 0x30ff);
+}
+
+export function _wrapLooseScriptAsText(tex: string): string {
+  let out = '';
+  let depth = 0;
+  let i = 0;
+  while (i < tex.length) {
+    if (depth === 0) {
+      const cmd = TEXT_COMMANDS.find((c) => tex.startsWith(c, i));
+      if (cmd) {
+        out += cmd;
+        i += cmd.length;
+        depth = 1;
+        continue;
+      }
+      if (isScriptChar(tex.charCodeAt(i))) {
+        let j = i;
+        while (j < tex.length && isScriptChar(tex.charCodeAt(j))) j++;
+        out += `\\text{${tex.slice(i, j)}}`;
+        i = j;
+        continue;
+      }
+      out += tex[i++];
+      continue;
+    }
+    const ch = tex[i++];
+    if (ch === '{') depth++;
+    else if (ch === '}') depth--;
+    out += ch;
+  }
+  return out;
+}
+
+export function _fallbackPlain(tex: string): string {
+  let t = prepareChatLatex(tex);
+  for (const [cmd, sym] of FALLBACK_SYMBOLS) t = t.replaceAll(cmd, sym);
+  return t.replace(/\\[a-zA-Z]+/g, '').replace(/[{}]/g, '').trim();
+}

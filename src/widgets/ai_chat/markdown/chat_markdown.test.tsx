@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { ChatMarkdown } from './chat_markdown';
+import { answerParser, BlockStream, parseBlocks } from './chat_markdown_parser';
+import { tokensToTree, type MdElement, type MdNode } from './markdown_tree';
+import { registerCodeBlockPlugin, unregisterCodeBlockPlugin } from './code_block_view';
+import { sanitizeChatMarkdown } from './chat_markdown_sanitizer';
+import { StreamingSanitizer } from './streaming_sanitizer';
+import { hostileAnswers, sampleAnswerZh } from './fixtures';
+import { safeImageSrc } from './markdown_image';
+
+afterEach(cleanup);
+
+function tree(text: string): MdNode[] {
+  return parseBlocks(answerParser, text).flatMap((b) => tokensToTree(b.block.tokens));
+}
+
+function find(nodes: readonly MdNode[], tag: string): MdElement[] {
+  const out: MdElement[] = [];
+  const walk = (list: readonly MdNode[]) =>
+    list.forEach((n) => {
+      if (typeof n === 'string') return;
+      if (n.tag === tag) out.push(n);
+      walk(n.children);
+    });
+  walk(nodes);
+  return out;
+}
+
+const latex = (text: string) => find(tree(text), 'latex').map((e) => ({ tex: e.children.join(''), display: e.attrs.display === 'true' }));
+
+describe('formula syntaxes', () => {
+  it.each([
+    ['one-line display', '$$x$$', [{ tex: 'x', display: true }]],
+    ['empty display of five characters', '$$ $$', [{ tex: '', display: true }]],
+    ['dollar lines', '$$\na=b\n$$', [{ tex: 'a=b', display: true }]],
+    ['bracket lines', '\\[\na=b\n\\]', [{ tex: 'a=b', display: true }]],
+    ['opener remainder joins the next line', '$$a\nb$$', [{ tex: 'ab', display: true }]],
+    ['single-dollar environment', '$\\begin{cases}\nx=1\n\\end{cases}$', [{ tex: '\\begin{cases}\nx=1\n\\end{cases}', display: true }]],
+    ['inline dollar', 'a $x$ b', [{ tex: 'x', display: false }]],
+    ['double dollar in a sentence', 'a $$x$$ b', [{ tex: 'x', display: true }]],
+    ['inline parentheses', 'a \\(x\\) b', [{ tex: 'x', display: false }]],
+    ['inline brackets', 'a \\[x\\] b', [{ tex: 'x', display: true }]],
+    ['empty inline', 'a $ $ b', []],
+    ['opener without a closing line', '$$\na=b', []],
+  ])('%s', (_n, input, expected) => {
+    expect(latex(input)).toEqual(expected);
+  });
+
+  it('a display block interrupts a paragraph and sits in its own paragraph', () => {
+    const nodes = tree('text\n$$\nx\n$$');
+    expect(nodes.map((n) => (typeof n === 'string' ? n : n.tag))).toEqual(['p', 'p']);
+    expect(find([nodes[1]], 'latex')).toHaveLength(1);
+  });
+
+  it('a formula the engine refuses shows its plain reading', () => {
+    const html = renderToStaticMarkup(<ChatMarkdown content={'$\\frac{a}{b$ and $a→b$'} isStreaming={false} />);
+    expect(html).toContain('md-math-fallback">ab<');
+    expect(html).toContain('class="katex"');
+  });
+});
+
+describe('answer Markdown', () => {
+  it.each(['a<br>b', 'a<br/>b', 'a<br />b', 'a<BR>b'])('line-break tag %s', (input) => {
+    const html = renderToStaticMarkup(<ChatMarkdown content={input} isStreaming={false} />);
+    expect(html).toMatch(/a<br\/>b/);
+  });
+
+  it('renders headings, lists, tables, task items and wrapped code', () => {
+    const html = renderToStaticMarkup(<ChatMarkdown content={sampleAnswerZh} isStreaming={false} />);
+    for (const part of ['<h2>', '<ol>', '<table>', '<th>物理量</th>', 'md-code', 'type="checkbox"', 'class="katex"', '<blockquote>']) expect(html).toContain(part);
+    expect(html).not.toContain('\\frac');
+  });
+
+  it('strips line breaks at the end of code', () => {
+    const html = renderToStaticMarkup(<ChatMarkdown content={'```\nx\n\n\n```'} isStreaming={false} />);
+    expect(html).toContain('<code>x</code>');
+  });
+
+  it('hands accepted code blocks to a plugin once the answer has ended', () => {
+    const warmed: string[] = [];
+    registerCodeBlockPlugin({ name: 'diagram', accepts: (cls) => cls === 'language-diagram', warmUp: (c) => warmed.push(c), view: (code) => <figure>{code}</figure> });
+    try {
+      const text = '```diagram\nA-->B\n```';
+      const { container, rerender } = render(<ChatMarkdown content={text} isStreaming />);
+      expect(container.querySelector('pre')).not.toBeNull();
+      expect(warmed).toEqual(['A-->B']);
+      rerender(<ChatMarkdown content={text} isStreaming={false} />);
+      expect(container.querySelector('figure')?.textContent).toBe('A-->B');
+      expect(renderToStaticMarkup(<ChatMarkdown content={'```js\nA-->B\n```'} isStreaming={false} />)).toContain('<pre');
+    } finally {
+      unregisterCodeBlockPlugin('diagram');
+    }
+  });
+});
+
+describe('hostile answers', () => {
+  it.each(hostileAnswers.map((a) => [a]))('runs nothing and stays readable: %s', (answer) => {
+    (window as { __pwned?: number }).__pwned = 0;
+    const { container } = render(<ChatMarkdown content={answer} isStreaming={false} />);
+    expect(container.querySelector('script, iframe, svg, [onerror], [onload], [onclick], [onmouseover], [href], [style*="fixed"]')).toBeNull();
+    expect(container.querySelectorAll('img')).toHaveLength(0);
+    expect((container.textContent ?? '').trim()).not.toBe('');
+    expect((window as { __pwned?: number }).__pwned).toBe(0);
+  });
+
+  it('a tapped link opens nothing', () => {
+    const { container } = render(<ChatMarkdown content={'[site](https://example.com) https://example.org'} isStreaming={false} />);
+    const links = container.querySelectorAll('.md-link');
+    expect(links).toHaveLength(2);
+    links.forEach((l) => expect(l.tagName).toBe('SPAN'));
+  });
+
+  it.each([
+    ['https://a.test/x.png', 'https://a.test/x.png'],
+    ['http://a.test/x.png', 'http://a.test/x.png'],
+    ['/img/x.png', 'https://api.test/vmrsv/img/x.png'],
+    ['//evil.test/x.png', null],
+    ['javascript:alert(1)', null],
+    ['data:image/png;base64,AAAA', null],
+    ['file:///etc/passwd', null],
+  ])('image address %s', (src, expected) => {
+    expect(safeImageSrc(src, 'https://api.test/vmrsv')).toBe(expected);
+  });
+
+  it('an allowed image loads without a referrer', () => {
+    const { container } = render(<ChatMarkdown content={'![pic](https://a.test/p.png)'} isStreaming={false} />);
+    expect(container.querySelector('img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
+  });
+});
+
+// Seeded generator of answer-like Markdown for the incremental renderer.
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const LINES = [
+  'Some text with **bold** and $x^2$.', '中文段落，含有 \\frac{a}{b} 公式。', '# Heading', '##标题', '- item', '  - nested', '1. first', '> quote',
+  '| a | b |', '|---|---|', '| 1 | 2 |', '```js', 'code();', '```', '$$', 'E = mc^2', '$\\begin{cases}', 'x=1', '\\end{cases}$', '\\[', '\\]',
+  '', '', '***', 'Title', '===', '    indented', 'a<br>b', '- [x] done', '$$a=b$$',
+];
+
+describe('block-memoised renderer', () => {
+  it.each(Array.from({ length: Number(process.env.FUZZ_SEEDS ?? 40) }, (_, i) => i + 1))('matches a whole-text render at every step (seed %i)', (seed) => {
+    const rand = rng(seed);
+    const lines = Array.from({ length: 40 }, () => LINES[Math.floor(rand() * LINES.length)]);
+    const text = lines.join('\n');
+    const stream = new BlockStream(answerParser);
+    const sanitizer = new StreamingSanitizer();
+    let pos = 0;
+    while (pos < text.length) {
+      pos = Math.min(text.length, pos + 1 + Math.floor(rand() * 15));
+      const clean = sanitizer.update(text.slice(0, pos));
+      const got = stream.update(clean, sanitizer.stableLength).flatMap((b) => tokensToTree(b.tokens));
+      expect(clean).toBe(sanitizeChatMarkdown(text.slice(0, pos)));
+      const want = parseBlocks(answerParser, clean).flatMap((b) => tokensToTree(b.block.tokens));
+      expect(got, JSON.stringify(clean)).toEqual(want);
+    }
+  });
+
+  it('re-renders only the open block while streaming', () => {
+    const texts = ['para one\n\npara two\n\n', 'para one\n\npara two\n\nthree', 'para one\n\npara two\n\nthree and more'];
+    const { container, rerender } = render(<ChatMarkdown content={texts[0]} isStreaming />);
+    act(() => rerender(<ChatMarkdown content={texts[1]} isStreaming />));
+    const first = container.querySelector('.md-done .md-block p');
+    expect(first?.textContent).toBe('para one');
+    act(() => rerender(<ChatMarkdown content={texts[2]} isStreaming />));
+    expect(container.querySelector('.md-done .md-block p')).toBe(first);
+    expect(container.textContent).toContain('three and more');
+  });
+});

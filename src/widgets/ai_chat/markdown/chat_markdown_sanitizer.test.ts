@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeChatMarkdown } from './chat_markdown_sanitizer';
+import { StreamingSanitizer } from './streaming_sanitizer';
+
+describe('sanitizeChatMarkdown', () => {
+  it.each([
+    ['heading without space', '##标题', '## 标题'],
+    ['full-width number signs', '＃＃ 标题', '## 标题'],
+    ['two spaces after the marks', '#  Title', '# Title'],
+    ['no-break and ideographic spaces', '#\u00a0\u3000Title', '# Title'],
+    ['escaped number sign at a line start', '\\# Title', '# Title'],
+    ['heading glued to text', 'text\n## Title', 'text\n\n## Title'],
+    ['bold broken across a line', '**加粗\n文字**', '**加粗文字**'],
+    ['bold across a paragraph break', '**a\n\nb**', 'a\n\nb'],
+    ['unpaired bold', '未闭合**粗体', '未闭合粗体'],
+    ['empty bold', '** **', ''],
+    ['full-width bold in a heading', '# 1 ＊＊重点＊＊', '# 1 **重点**'],
+    ['number right after the marks', '#1', '# 1'],
+    ['bare fraction between Chinese', '速度为 \\frac{d}{t} 米', '速度为$\\frac{d}{t}$米'],
+    ['bare root in an equation', 'x = \\sqrt{2} + 1', '$x = \\sqrt{2} + 1$'],
+    ['an English word ends the run', 'where \\alpha is the angle', '$where \\alpha is$ the angle'],
+    ['environment on one line', '已知 \\begin{cases} x=1 \\\\ y=2 \\end{cases} 求解', '已知$\\begin{cases} x=1 \\\\ y=2 \\end{cases}$求解'],
+    ['environment across lines', '\\begin{cases}\nx=1 \\\\\ny=2\n\\end{cases}', '$\\begin{cases}\nx=1 \\\\\ny=2\n\\end{cases}$'],
+    ['vertical bars end the run', 'A | \\alpha | B', 'A |$\\alpha$| B'],
+    ['code span holding LaTeX', 'see `\\frac{a}{b}` here', 'see $\\frac{a}{b}$ here'],
+    ['code span of plain words', 'run `npm test` now', 'run `npm test` now'],
+    ['inline dollars untouched', 'a $\\alpha$ b', 'a $\\alpha$ b'],
+    ['display dollars untouched', '$$\\frac{1}{2}$$', '$$\\frac{1}{2}$$'],
+    ['parentheses untouched', 'a \\(\\beta\\) b', 'a \\(\\beta\\) b'],
+    ['brackets untouched', 'a \\[\\gamma\\] b', 'a \\[\\gamma\\] b'],
+    ['empty', '', ''],
+    ['nothing to repair', 'Plain text, 普通文字。\n\n- a list', 'Plain text, 普通文字。\n\n- a list'],
+    // held spans end a bare run, so the sentence stays text
+    ['held span is a boundary', 'Let $x$ be \\alpha here', 'Let $x$$be \\alpha here$'],
+  ])('%s', (_name, input, output) => {
+    expect(sanitizeChatMarkdown(input)).toBe(output);
+  });
+
+  it('returns a closed fence byte for byte and still rewrites the text after it', () => {
+    const fence = '```python\n# comment\nx = 2 ** 3  # **power**\n```';
+    expect(sanitizeChatMarkdown(`##a\n${fence}\n##x`)).toBe(`## a\n${fence}\n## x`);
+  });
+
+  it('leaves the inside of a fence that is still open unchanged', () => {
+    const open = '```bash\n#!/bin/sh\necho **hi**\n\\alpha';
+    expect(sanitizeChatMarkdown(`##T\n${open}`)).toBe(`## T\n${open}`);
+  });
+
+  it('restores many held spans in one pass', () => {
+    const input = Array.from({ length: 3000 }, (_, i) => `$x_${i}$ and \`c${i}\``).join(' ');
+    expect(sanitizeChatMarkdown(input)).toBe(input);
+  });
+
+  it('restores nested placeholders', () => {
+    // a code span inside display math is held first by the display pattern
+    expect(sanitizeChatMarkdown('$$a `b` c$$ \\beta')).toBe('$$a `b` c$$$\\beta$');
+  });
+});
+
+// A small seeded generator, so that a failing case can be replayed.
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const PIECES = [
+  'text ', '中文', 'ཀཁག ', '**', '＊＊', '##', '＃', '\n', '\n\n', '$', '$$', '\\frac{a}{b}', '\\alpha', '{', '}', '\\begin{cases}', '\\end{cases}',
+  '```', '```js\n', '`', '`\\beta`', ' | ', '\\(', '\\)', '\\[', '\\]', '# ', 'where ', '= ', '1', '\\end{', 'x^2',
+];
+
+export function randomAnswer(rand: () => number, parts: number): string {
+  let s = '';
+  for (let i = 0; i < parts; i++) s += PIECES[Math.floor(rand() * PIECES.length)];
+  return s;
+}
+
+describe('StreamingSanitizer', () => {
+  it.each(Array.from({ length: Number(process.env.FUZZ_SEEDS ?? 60) }, (_, i) => i + 1))('gives the batch result for every prefix (seed %i)', (seed) => {
+    const rand = rng(seed);
+    const text = randomAnswer(rand, 120);
+    const s = new StreamingSanitizer();
+    let pos = 0;
+    while (pos < text.length) {
+      pos = Math.min(text.length, pos + 1 + Math.floor(rand() * 12));
+      const prefix = text.slice(0, pos);
+      expect(s.update(prefix), JSON.stringify(prefix)).toBe(sanitizeChatMarkdown(prefix));
+    }
+  });
+
+  it('starts afresh when the text is replaced', () => {
+    const s = new StreamingSanitizer();
+    s.update('##a\n\nb **c');
+    expect(s.update('failure text ##')).toBe(sanitizeChatMarkdown('failure text ##'));
+  });
+});

@@ -1,0 +1,205 @@
+// Repairs the Markdown that language models commonly get wrong, before the
+// answer renderer sees it. Pure text to text; code fences pass unchanged.
+
+const BOLD_OPEN = '\u0000S\u0000';
+const BOLD_CLOSE = '\u0000/S\u0000';
+const HOLD_OPEN = '\uE000';
+const HOLD_CLOSE = '\uE001';
+const COMMAND = /\\[a-zA-Z]+/g;
+const FENCE = '```';
+
+/**
+ * Records whether a chunk's rewriting looked past its end, i.e. whether text
+ * appended after it could change how it is rewritten.
+ */
+export interface ChunkProbe {
+  reachedEnd: boolean;
+}
+
+export function sanitizeChatMarkdown(text: string): string {
+  if (text === '') return text;
+  let out = '';
+  let pos = 0;
+  for (;;) {
+    const open = text.indexOf(FENCE, pos);
+    if (open < 0) {
+      out += _sanitizeMarkdownChunk(text.slice(pos));
+      break;
+    }
+    out += _sanitizeMarkdownChunk(text.slice(pos, open));
+    const close = text.indexOf(FENCE, open + 3);
+    // A fence still open (the answer is streaming) is left as it stands, so its
+    // code does not change form when the closing backticks arrive.
+    if (close < 0) {
+      out += text.slice(open);
+      break;
+    }
+    out += text.slice(open, close + 3);
+    pos = close + 3;
+  }
+  return out;
+}
+
+export function _sanitizeMarkdownChunk(chunk: string, probe?: ChunkProbe): string {
+  if (chunk === '') return chunk;
+  let t = chunk.replaceAll('＃', '#').replaceAll('＊＊', '**');
+  t = t.replace(/^\\#/gm, '#');
+  t = t.replace(/^( {0,3}#{1,6})[\u00a0\u3000 ]+/gm, '$1 ');
+  t = t.replace(/^( {0,3}#{1,6})([^#\s])/gm, '$1 $2');
+  t = t.replace(/([^\n])\n( {0,3}#{1,6} )/g, '$1\n\n$2');
+  t = t.replace(/\*\*([^*]+?)\*\*/gs, (whole: string, g: string) => {
+    if (/\n\s*\n/.test(g)) return whole;
+    const joined = g.replace(/\s*\n\s*/g, '').trim();
+    return joined === '' ? '' : BOLD_OPEN + joined + BOLD_CLOSE;
+  });
+  if (probe && t.includes('**')) probe.reachedEnd = true;
+  t = t.replaceAll('**', '').replaceAll(BOLD_OPEN, '**').replaceAll(BOLD_CLOSE, '**');
+  t = _promoteLatexCodeSpans(t);
+  return _wrapBareLatex(t, probe);
+}
+
+export function _promoteLatexCodeSpans(text: string): string {
+  return text.replace(/`([^`\n]+)`/g, (whole: string, inner: string) => (/\\[a-zA-Z]+/.test(inner) ? `$${inner.trim()}$` : whole));
+}
+
+const HELD_PATTERNS = [
+  /\$\$[^$]+?\$\$/g,
+  /\$\\begin\{[\s\S]+?\\end\{[^}]+\}[\s\S]*?\$/g,
+  /\$[^$\n]+?\$/g,
+  /\\\(.+?\\\)/g,
+  /\\\[.+?\\\]/g,
+  /`[^`\n]+`/g,
+];
+
+export function _wrapBareLatex(text: string, probe?: ChunkProbe): string {
+  const held: string[] = [];
+  const hold = (span: string): string => {
+    held.push(span);
+    return HOLD_OPEN + String(held.length - 1) + HOLD_CLOSE;
+  };
+  let t = text;
+  HELD_PATTERNS.forEach((re, i) => {
+    t = t.replace(re, hold);
+    // Multi-line spans still waiting for their closing dollar.
+    if (probe && ((i === 0 && t.includes('$$')) || (i === 1 && (t.includes('$\\begin{') || t.lastIndexOf('\\end{') > t.lastIndexOf('}'))))) {
+      probe.reachedEnd = true;
+    }
+  });
+  t = _wrapLatexCommandsInPlain(t, probe);
+  if (held.length === 0) return t;
+  // One pass over the text; a held span may itself hold earlier placeholders.
+  const restored: (string | undefined)[] = [];
+  const restore = (i: number): string => {
+    const done = restored[i];
+    if (done !== undefined) return done;
+    const value = held[i].replace(PLACEHOLDER, (_m: string, d: string) => restore(Number(d)));
+    restored[i] = value;
+    return value;
+  };
+  return t.replace(PLACEHOLDER, (m: string, d: string) => (Number(d) < held.length ? restore(Number(d)) : m));
+}
+
+const PLACEHOLDER = /\uE000(\d+)\uE001/g;
+
+export function _wrapLatexCommandsInPlain(text: string, probe?: ChunkProbe): string {
+  let out = '';
+  let b = 0;
+  const n = text.length;
+  while (b < n) {
+    COMMAND.lastIndex = b;
+    const m = COMMAND.exec(text);
+    if (!m) {
+      out += text.slice(b);
+      break;
+    }
+    const start = m.index;
+    const end = start + m[0].length;
+    let c = start;
+    while (c > b && !_isLatexWrapBoundary(text, c - 1, false)) c--;
+    let i = _consumeAfterCommand(text, m[0], end, probe);
+    while (i < n) {
+      if (text[i] === '\\') {
+        const cmd = /^\\[a-zA-Z]+/.exec(text.slice(i, i + 64));
+        if (cmd) {
+          i = _consumeAfterCommand(text, cmd[0], i + cmd[0].length, probe);
+          continue;
+        }
+      }
+      if (_isLatexWrapBoundary(text, i, true)) break;
+      i++;
+    }
+    if (i >= n && probe) probe.reachedEnd = true;
+    out += text.slice(b, c);
+    const seg = text.slice(c, i).trim();
+    if (seg !== '') out += `$${seg}$`;
+    b = i;
+  }
+  return out;
+}
+
+export function _isLatexWrapBoundary(text: string, pos: number, forward: boolean): boolean {
+  const ch = text.charCodeAt(pos);
+  switch (ch) {
+    case 0x0a:
+    case 0x0d:
+    case 0x7c: // |
+    case 0x24: // $
+    case 0x2a: // *
+    case 0x23: // #
+      return true;
+  }
+  // Held spans end a run too: otherwise "Let $x$ be \alpha" would pull the
+  // whole sentence, formula included, into one math span.
+  if (ch === 0xe000 || ch === 0xe001) return true;
+  if ((ch >= 0x3400 && ch <= 0x9fff) || (ch >= 0x3000 && ch <= 0x303f) || (ch >= 0xff00 && ch <= 0xffef)) return true;
+  if (forward && ch === 0x20) {
+    for (let k = 1; k <= 3; k++) {
+      const c = text.charCodeAt(pos + k);
+      if (!(c >= 0x61 && c <= 0x7a)) return false;
+    }
+    return true;
+  }
+  return false;
+}
+
+export function _consumeAfterCommand(text: string, cmd: string, pos: number, probe?: ChunkProbe): number {
+  const r = _consumeMacroArgs(text, pos, probe);
+  if (cmd === '\\begin') {
+    const name = /^\{([^}]+)\}/.exec(text.slice(pos, pos + 200));
+    if (name) {
+      const endTag = `\\end{${name[1]}}`;
+      const found = text.indexOf(endTag, r);
+      if (found >= 0) return found + endTag.length;
+      if (probe) probe.reachedEnd = true;
+    }
+  }
+  return r;
+}
+
+export function _consumeMacroArgs(text: string, from: number, probe?: ChunkProbe): number {
+  let p = from;
+  for (;;) {
+    while (text[p] === ' ') p++;
+    if (p >= text.length) return p;
+    const ch = text[p];
+    if (ch !== '[' && ch !== '{') return p;
+    const q = _consumePaired(text, p, ch, ch === '[' ? ']' : '}', probe);
+    if (q === p) return p;
+    p = q;
+  }
+}
+
+export function _consumePaired(text: string, pos: number, open: string, close: string, probe?: ChunkProbe): number {
+  if (pos >= text.length || text[pos] !== open) return pos;
+  let depth = 0;
+  for (let i = pos; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === open) depth++;
+    else if (ch === close) {
+      if (depth === 1) return i + 1;
+      depth--;
+    }
+  }
+  if (probe) probe.reachedEnd = true;
+  return pos;
+}

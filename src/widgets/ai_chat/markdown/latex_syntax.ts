@@ -1,0 +1,151 @@
+import type { MarkdownIt, StateBlock, StateInline } from 'markdown-it';
+
+// Formula notations of model answers as markdown-it rules: display blocks in
+// $$ … $$, \[ … \] and $\begin{…} … $, inline $…$, $$…$$, \(…\) and \[…\].
+
+const OPENER = /^(\$\$|\\\[|\$\\begin\{)/;
+
+function lineAt(state: StateBlock, n: number): string {
+  return state.src.slice(state.bMarks[n], state.eMarks[n]);
+}
+
+function trimmedAt(state: StateBlock, n: number): string {
+  return lineAt(state, n).trim();
+}
+
+function closedDollarOnSameLine(line: string): boolean {
+  return line.startsWith('$$') && line.endsWith('$$') && line.length >= 5;
+}
+
+function startsMultilineSingleDollar(line: string): boolean {
+  return line.startsWith('$') && !line.startsWith('$$');
+}
+
+function closingOffset(state: StateBlock, from: number, end: number, closer: string): number {
+  for (let n = from + 1; n < end; n++) {
+    const t = trimmedAt(state, n);
+    if (t === closer || t.endsWith(closer)) return n;
+  }
+  return -1;
+}
+
+function singleDollarCloseOffset(state: StateBlock, from: number, end: number): number {
+  for (let n = from + 1; n < end; n++) {
+    const t = trimmedAt(state, n);
+    if (t === '$' || t === '$$' || (t.includes('\\end{') && t.endsWith('$'))) return n;
+  }
+  return -1;
+}
+
+function isOpenMultilineSingleDollar(state: StateBlock, line: string, start: number, end: number): boolean {
+  if (!startsMultilineSingleDollar(line)) return false;
+  const rest = line.slice(1);
+  if (rest.includes('$') && !rest.includes('\\begin{')) return false;
+  return singleDollarCloseOffset(state, start, end) >= 0;
+}
+
+/** Whether the line opens a formula block that is complete in the text. */
+function canParse(state: StateBlock, line: string, start: number, end: number): boolean {
+  if (line.startsWith('$$')) return closedDollarOnSameLine(line) || closingOffset(state, start, end, '$$') >= 0;
+  if (line.startsWith('\\[')) return (line.endsWith('\\]') && line.length >= 5) || closingOffset(state, start, end, '\\]') >= 0;
+  return isOpenMultilineSingleDollar(state, line, start, end);
+}
+
+function latexBlock(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
+  if (state.sCount[startLine] - state.blkIndent >= 4) return false;
+  const raw = state.src.slice(state.bMarks[startLine] + state.tShift[startLine], state.eMarks[startLine]);
+  if (!OPENER.test(raw)) return false;
+  const line = raw.trim();
+  if (!canParse(state, line, startLine, endLine)) return false;
+  if (silent) return true;
+
+  let tex: string;
+  let next = startLine + 1;
+  if (closedDollarOnSameLine(line)) {
+    tex = line.slice(2, -2).trim();
+  } else if (line.startsWith('\\[') && line.endsWith('\\]') && line.length >= 5) {
+    tex = line.slice(2, -2).trim();
+  } else if (startsMultilineSingleDollar(line)) {
+    let buf = line.slice(1).trim() + '\n';
+    while (next < endLine) {
+      const l = lineAt(state, next++);
+      const t = l.trim();
+      if (t === '$' || t === '$$') break;
+      if (t.includes('\\end{') && t.endsWith('$')) {
+        buf += t.slice(0, -1).trim();
+        break;
+      }
+      buf += l + '\n';
+    }
+    tex = buf.trim();
+  } else {
+    const closer = line.startsWith('$$') ? '$$' : '\\]';
+    let buf = line.slice(2).trim();
+    while (next < endLine) {
+      const l = lineAt(state, next++);
+      const t = l.trim();
+      if (t === closer || t.endsWith(closer)) {
+        buf += t.slice(0, -closer.length).trim();
+        break;
+      }
+      buf += l + '\n';
+    }
+    tex = buf.trim();
+  }
+  const token = state.push('latex_block', 'latex', 0);
+  token.block = true;
+  token.content = tex;
+  token.map = [startLine, next];
+  state.line = next;
+  return true;
+}
+
+const DOLLAR = /\$\$([^$\n]+?)\$\$|\$([^$\n]+?)\$/y;
+const PAREN = /\\\((.+?)\\\)|\\\[(.+?)\\\]/y;
+const BR = /<br\s*\/?>/iy;
+
+function inlineMath(re: RegExp, lead: number, displayGroup: 1 | 2) {
+  return (state: StateInline, silent: boolean): boolean => {
+    if (state.src.charCodeAt(state.pos) !== lead) return false;
+    re.lastIndex = state.pos;
+    const m = re.exec(state.src);
+    if (!m) return false;
+    if (!silent) {
+      const tex = (m[1] ?? m[2] ?? '').trim();
+      if (tex !== '') {
+        const token = state.push('latex_inline', 'latex', 0);
+        token.content = tex;
+        token.meta = { display: m[displayGroup] !== undefined };
+      }
+    }
+    state.pos += m[0].length;
+    return true;
+  };
+}
+
+function brTag(state: StateInline, silent: boolean): boolean {
+  if (state.src.charCodeAt(state.pos) !== 0x3c) return false;
+  BR.lastIndex = state.pos;
+  const m = BR.exec(state.src);
+  if (!m) return false;
+  if (!silent) state.push('hardbreak', 'br', 0);
+  state.pos += m[0].length;
+  return true;
+}
+
+/** The line-break tag syntax. */
+export function brInlineSyntax(md: MarkdownIt): void {
+  md.inline.ruler.before('text', 'chat_br', brTag);
+}
+
+/** The formula syntaxes: one block syntax, then dollar and bracket inline syntaxes. */
+export function latexSyntaxes(md: MarkdownIt): void {
+  md.block.ruler.before('table', 'latex_block', latexBlock, { alt: ['paragraph', 'reference', 'blockquote', 'list'] });
+  md.inline.ruler.before('text', 'latex_dollar', inlineMath(DOLLAR, 0x24, 1));
+  md.inline.ruler.before('text', 'latex_paren', inlineMath(PAREN, 0x5c, 2));
+}
+
+/** A line that would open a formula block once its closing line arrives. */
+export function isFormulaOpenerLine(line: string): boolean {
+  return OPENER.test(line.replace(/^ {0,3}/, ''));
+}

@@ -1,0 +1,143 @@
+import type { Token } from 'markdown-it';
+
+/** An element of rendered Markdown: a tag, a few attributes and children. */
+export interface MdElement {
+  readonly tag: string;
+  readonly attrs: Record<string, string>;
+  readonly children: MdNode[];
+}
+
+export type MdNode = MdElement | string;
+
+function el(tag: string, attrs: Record<string, string> = {}, children: MdNode[] = []): MdElement {
+  return { tag, attrs, children };
+}
+
+const TASK = /^\[([ xX])\][ \t]/;
+
+function inlineNodes(tokens: readonly Token[], task: boolean): MdNode[] {
+  const root = el('span');
+  const stack: MdElement[] = [root];
+  const top = () => stack[stack.length - 1];
+  tokens.forEach((t, i) => {
+    switch (t.type) {
+      case 'text':
+      case 'text_special': {
+        let text = t.content;
+        if (task && i === 0) {
+          const m = TASK.exec(text);
+          if (m) {
+            top().children.push(el('input', m[1] === ' ' ? { type: 'checkbox' } : { type: 'checkbox', checked: 'true' }));
+            text = text.slice(m[0].length);
+          }
+        }
+        if (text !== '') top().children.push(text);
+        break;
+      }
+      case 'softbreak':
+        top().children.push('\n');
+        break;
+      case 'hardbreak':
+        top().children.push(el('br'));
+        break;
+      case 'code_inline':
+        top().children.push(el('code', {}, [t.content]));
+        break;
+      case 'latex_inline':
+        top().children.push(el('latex', (t.meta as { display?: boolean } | null)?.display ? { display: 'true' } : {}, [t.content]));
+        break;
+      case 'image':
+        top().children.push(el('img', { src: String(t.attrGet('src') ?? ''), alt: t.content, title: String(t.attrGet('title') ?? '') }));
+        break;
+      case 'link_open':
+      case 'strong_open':
+      case 'em_open':
+      case 's_open': {
+        const e = el(t.type === 'link_open' ? 'a' : t.tag);
+        top().children.push(e);
+        stack.push(e);
+        break;
+      }
+      case 'link_close':
+      case 'strong_close':
+      case 'em_close':
+      case 's_close':
+        if (stack.length > 1) stack.pop();
+        break;
+      default:
+        if (t.content) top().children.push(t.content);
+    }
+  });
+  return root.children;
+}
+
+/** Turns markdown-it block tokens into an element tree. */
+export function tokensToTree(tokens: readonly Token[]): MdNode[] {
+  const root = el('root');
+  const stack: MdElement[] = [root];
+  const top = () => stack[stack.length - 1];
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.type === 'inline') {
+      const task = tokens[i - 1]?.type === 'paragraph_open' && tokens[i - 2]?.type === 'list_item_open';
+      top().children.push(...inlineNodes(t.children ?? [], task));
+      continue;
+    }
+    if (t.nesting === 1) {
+      if (t.hidden) continue;
+      const attrs: Record<string, string> = {};
+      const start = t.attrGet('start');
+      if (start) attrs.start = String(start);
+      const style = String(t.attrGet('style') ?? '');
+      const align = style && /text-align:(left|right|center)/.exec(style);
+      if (align) attrs.align = align[1];
+      const e = el(t.tag, attrs);
+      top().children.push(e);
+      stack.push(e);
+      continue;
+    }
+    if (t.nesting === -1) {
+      if (!t.hidden && stack.length > 1) stack.pop();
+      continue;
+    }
+    switch (t.type) {
+      case 'fence':
+      case 'code_block': {
+        const lang = t.info.trim().split(/\s+/)[0] ?? '';
+        top().children.push(el('pre', {}, [el('code', lang ? { class: `language-${lang}` } : {}, [t.content])]));
+        break;
+      }
+      case 'latex_block':
+        top().children.push(el('p', {}, [el('latex', { display: 'true' }, [t.content])]));
+        break;
+      case 'hr':
+        top().children.push(el('hr'));
+        break;
+      default:
+        if (t.content) top().children.push(t.content);
+    }
+  }
+  // A list item that starts with a task mark is drawn without its bullet.
+  markTaskItems(root);
+  return root.children;
+}
+
+function markTaskItems(node: MdElement): void {
+  for (const c of node.children) {
+    if (typeof c === 'string') continue;
+    if (c.tag === 'li' && hasLeadingCheckbox(c)) c.attrs.class = 'task-list-item';
+    markTaskItems(c);
+  }
+}
+
+function hasLeadingCheckbox(li: MdElement): boolean {
+  const first = li.children[0];
+  if (!first || typeof first === 'string') return false;
+  if (first.tag === 'input') return true;
+  return first.tag === 'p' && typeof first.children[0] !== 'string' && first.children[0]?.tag === 'input';
+}
+
+/** The text content of a node. */
+export function textContent(node: MdNode): string {
+  return typeof node === 'string' ? node : node.children.map(textContent).join('');
+}

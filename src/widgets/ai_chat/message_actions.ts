@@ -1,0 +1,123 @@
+import type { ChatMessage } from '../../models/chat_message';
+import { messageKey } from '../../models/chat_message';
+import { MessageFeedback } from '../../models/message_feedback';
+import { copyToClipboard } from '../../platform/device_services';
+import { toast } from '../../utils/toast';
+import { S } from '../../generated/l10n';
+
+/** Operations of the chat that a bubble calls; the chat page wires them to the chat's holder. */
+export interface BubbleCallbacks {
+  toggleShareRound(roundKey: string): void;
+  enterShareSelection(roundKey: string): void;
+  /** Choosing the current rating again clears it; shows its own toasts. */
+  setMessageFeedback(message: ChatMessage, feedback: MessageFeedback): Promise<void>;
+  fillInputWithText(text: string): void;
+  resendUserMessage(question: ChatMessage): void;
+  deleteMessagePair(message: ChatMessage): void;
+  /** Reads the text aloud, or stops when that message is already being read. */
+  speak(messageKey: string, text: string): void;
+  /** The input box is taking the text of an edit (it keeps the focus). */
+  isFillingInput(): boolean;
+}
+
+/** What an action sees of the bubble it runs for. */
+export interface ActionContext {
+  message: ChatMessage;
+  /** The message before this one in the conversation, if any. */
+  previous: ChatMessage | null;
+  roundKey: string | null;
+  isGenerating: boolean;
+  callbacks: BubbleCallbacks;
+  openSelectText(): void;
+}
+
+export type ActionIcon = { asset: string } | { glyph: 'share' | 'pencil' | 'speaker' | 'copy' | 'thumbUp' | 'regenerate' };
+
+export interface MessageAction {
+  readonly id: string;
+  readonly label: () => string;
+  readonly icon: ActionIcon;
+  readonly danger?: boolean;
+  available(ctx: ActionContext): boolean;
+  perform(ctx: ActionContext): void | Promise<void>;
+}
+
+const isAnswer = (ctx: ActionContext) => ctx.message.role !== 'user';
+const isQuestion = (ctx: ActionContext) => ctx.message.role === 'user';
+const previousQuestion = (ctx: ActionContext) => (ctx.previous && ctx.previous.role === 'user' ? ctx.previous : null);
+
+async function copyContent(ctx: ActionContext): Promise<void> {
+  await copyToClipboard(ctx.message.content);
+  toast(S.current.aiChatCopySuccess);
+}
+
+const speak = (ctx: ActionContext) => ctx.callbacks.speak(messageKey(ctx.message), ctx.message.content);
+const share = (ctx: ActionContext) => {
+  if (ctx.roundKey) ctx.callbacks.enterShareSelection(ctx.roundKey);
+};
+
+/** Rows of the long-press menu, in their order. */
+export const menuActions: readonly MessageAction[] = [
+  { id: 'copy', label: () => S.current.aiChatCopy, icon: { asset: 'copy-one.png' }, available: () => true, perform: copyContent },
+  { id: 'selectText', label: () => S.current.aiChatSelectText, icon: { asset: 'font_selector_icon.png' }, available: () => true, perform: (ctx) => ctx.openSelectText() },
+  { id: 'readAloud', label: () => S.current.aiChatReadAloud, icon: { asset: 'voice-message.png' }, available: isAnswer, perform: speak },
+  { id: 'share', label: () => S.current.aiChatShare, icon: { glyph: 'share' }, available: (ctx) => ctx.roundKey !== null, perform: share },
+  { id: 'edit', label: () => S.current.aiChatEdit, icon: { glyph: 'pencil' }, available: isQuestion, perform: (ctx) => ctx.callbacks.fillInputWithText(ctx.message.content) },
+  { id: 'resend', label: () => S.current.aiChatResend, icon: { asset: 'resend_icon.png' }, available: isQuestion, perform: (ctx) => ctx.callbacks.resendUserMessage(ctx.message) },
+  { id: 'delete', label: () => S.current.aiChatDelete, icon: { asset: 'delete.png' }, danger: true, available: () => true, perform: (ctx) => ctx.callbacks.deleteMessagePair(ctx.message) },
+];
+
+/** Buttons under the latest finished answer, in their order (read aloud is drawn by the bubble). */
+export const latestAnswerActions: readonly MessageAction[] = [
+  { id: 'readAloud', label: () => S.current.aiChatReadAloud, icon: { glyph: 'speaker' }, available: () => true, perform: speak },
+  { id: 'share', label: () => S.current.aiChatShare, icon: { glyph: 'share' }, available: () => true, perform: share },
+  { id: 'copy', label: () => S.current.aiChatCopy, icon: { glyph: 'copy' }, available: () => true, perform: copyContent },
+  {
+    id: 'edit',
+    label: () => S.current.aiChatEdit,
+    icon: { glyph: 'pencil' },
+    available: () => true,
+    perform: (ctx) => {
+      const q = previousQuestion(ctx);
+      if (q) ctx.callbacks.fillInputWithText(q.content);
+    },
+  },
+  {
+    id: 'like',
+    label: () => S.current.aiChatLike,
+    icon: { glyph: 'thumbUp' },
+    available: () => true,
+    perform: (ctx) => (ctx.isGenerating ? undefined : ctx.callbacks.setMessageFeedback(ctx.message, MessageFeedback.liked)),
+  },
+  {
+    id: 'regenerate',
+    label: () => S.current.aiChatResend,
+    icon: { glyph: 'regenerate' },
+    available: () => true,
+    perform: (ctx) => {
+      const q = previousQuestion(ctx);
+      if (!ctx.isGenerating && q) ctx.callbacks.resendUserMessage(q);
+    },
+  },
+];
+
+/** Where the 200 px menu opens for a press at (x, y). */
+export function menuPosition(o: { x: number; y: number; isUser: boolean; hasRoundKey: boolean; screenWidth: number; screenHeight: number; topInset: number }): { left: number; top: number; height: number } {
+  const h = (o.isUser ? 330 : 380) + (o.hasRoundKey ? 48 : 0);
+  let left = Math.max(16, o.x - 100);
+  if (left + 200 > o.screenWidth - 16) left = o.screenWidth - 200 - 16;
+  let top = o.y - 30;
+  if (top + h > o.screenHeight - 24) top = o.screenHeight - h - 24;
+  if (top < o.topInset + 56) top = o.topInset + 66;
+  return { left, top, height: h };
+}
+
+/** Tile layout of a question's images. */
+export function imageGridLayout(count: number): { columns: number; tile: number; width: number; height: number } | null {
+  if (count <= 0) return null;
+  if (count === 1) return { columns: 1, tile: 180, width: 180, height: 180 };
+  const columns = count === 3 ? 3 : 2;
+  const tile = count === 3 ? 72 : 104;
+  const rows = Math.ceil(count / columns);
+  return { columns, tile, width: columns * tile + (columns - 1) * 4, height: rows * tile + (rows - 1) * 4 };
+}
