@@ -27,6 +27,7 @@ test.describe('assistant chat page', () => {
     );
     await chat.tapSuggestion('介绍一下拉萨的历史');
     await expect(chat.questions.first()).toHaveText('介绍一下拉萨的历史');
+    await expect(chat.reasoningCard).toBeVisible();
     await expect(chat.lastAnswer).toContainText('一第1段');
     const early = (await chat.lastAnswer.textContent())?.length ?? 0;
     await expect.poll(async () => (await chat.lastAnswer.textContent())?.length ?? 0).toBeGreaterThan(early + 20);

@@ -48,6 +48,9 @@ export class ChatPage {
   get lastAnswer(): Locator {
     return this.answers.last();
   }
+  get reasoningCard(): Locator {
+    return this.lastAnswer.locator('.reasoning-card');
+  }
   get stopButton(): Locator {
     return this.page.getByTestId('stop-button');
   }

@@ -21,7 +21,7 @@ import { ChatWelcomeCard } from '../../widgets/ai_chat/chat_welcome_card';
 import { VoicePlayingButton } from '../../widgets/ai_chat/voice_playing_button';
 import { _buildDocPrompt } from './doc_prompt';
 import { DomScrollPort, watchListScroll } from './dom_scroll_port';
-import { ChatMessageItem } from './chat_message_item';
+import { ChatMessageItem, bubbleCallbacks } from './chat_message_item';
 import { _ensureOrvikAiAllowed } from './orvik_ai_gate';
 import { ScrollFollow } from './scroll_follow';
 import './ai_chat_page.css';
@@ -43,6 +43,10 @@ class AiChatPageState {
   readonly port = new DomScrollPort();
   readonly follow: ScrollFollow;
   readonly inputFocusNode = new FocusNode();
+  readonly callbacks = bubbleCallbacks(
+    () => readProvider(AiChatProvider),
+    () => readProvider(VoiceProvider),
+  );
   inputBox: ChatInputBoxHandle | null = null;
   chatProvider: AiChatProvider | null = null;
   lastKeyboardInset = 0;
@@ -75,6 +79,7 @@ class AiChatPageState {
 export function AiChatPage({ initialText }: { initialText?: string }) {
   const context = useBuildContext();
   const chat = useProvider(AiChatProvider);
+  const voice = useProvider(VoiceProvider);
   const [page] = useState(() => new AiChatPageState(() => context.mounted));
   const follow = useNotifier(page.follow);
   useNotifier(windowMetrics);
@@ -256,9 +261,10 @@ export function AiChatPage({ initialText }: { initialText?: string }) {
             <div
               key={`${m.role}:${messageKey(m)}`}
               className="ai-chat-list-item"
+              data-testid={m.role === 'user' ? 'user-message' : 'answer-message'}
               ref={i === latestAnswer ? page.latestAnswerRef : undefined}
             >
-              <ChatMessageItem message={m} previous={i > 0 ? messages[i - 1] : null} isLatest={i === messages.length - 1} />
+              <ChatMessageItem message={m} previous={i > 0 ? messages[i - 1] : null} isLatest={i === messages.length - 1} chat={chat} voice={voice} callbacks={page.callbacks} />
             </div>
           ))}
           {chat.followUpSuggestions.length > 0 && !chat.isGenerating && <ChatSuggestionList questions={chat.followUpSuggestions} onTap={onPresetQuestion} />}
