@@ -32,12 +32,6 @@ const aiModule = 'OrvikAI';
 let _notificationPermissionAsked = false;
 let _hasOpenedBefore = false;
 
-/** @internal tests start from a fresh process. */
-export function _resetAiChatPageProcessFlags(): void {
-  _notificationPermissionAsked = false;
-  _hasOpenedBefore = false;
-}
-
 /** What one page keeps for its lifetime; the conversation itself lives in `AiChatProvider`. */
 class AiChatPageState {
   readonly port = new DomScrollPort();
