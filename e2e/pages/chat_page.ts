@@ -1,0 +1,115 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { Backend } from '../fixtures';
+import type { ChatProxyScenario } from '../../server/routes/chat_proxy';
+
+/** A signed-in user who accepted the agreement, as the stand-in knows them. */
+export async function signedInUser(backend: Backend, settings: (v: Record<string, unknown>) => Promise<void>, extra: Record<string, unknown> = {}): Promise<string> {
+  const { token } = (await backend.post('/__test/account/session', { phoneNumber: '13912345678' })) as { token: string };
+  await settings({ isAgree: true, token, ...extra });
+  return token;
+}
+
+/** The assistant's chat page, read and worked as a user would. */
+export class ChatPage {
+  readonly root: Locator;
+  readonly list: Locator;
+  readonly input: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('ai-chat-page');
+    this.list = page.getByTestId('ai-chat-list');
+    this.input = page.getByTestId('chat-input');
+  }
+
+  /** From the main page's centre button. */
+  async open(): Promise<void> {
+    await expect(this.page.getByTestId('main-page')).toBeVisible();
+    await this.page.getByTestId('main-fab').click();
+    await expect(this.root).toBeVisible();
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: '返回' }).click();
+    await expect(this.root).toHaveCount(0);
+  }
+
+  get welcomeCard(): Locator {
+    return this.page.getByTestId('chat-welcome-card');
+  }
+  get suggestions(): Locator {
+    return this.page.getByTestId('chat-suggestion');
+  }
+  get questions(): Locator {
+    return this.page.getByTestId('user-message');
+  }
+  get answers(): Locator {
+    return this.page.getByTestId('answer-message');
+  }
+  get lastAnswer(): Locator {
+    return this.answers.last();
+  }
+  get reasoningCard(): Locator {
+    return this.lastAnswer.locator('.reasoning-card');
+  }
+  get stopButton(): Locator {
+    return this.page.getByTestId('stop-button');
+  }
+  get sendButton(): Locator {
+    return this.page.getByTestId('send-button');
+  }
+  get scrollDownButton(): Locator {
+    return this.page.locator('[data-testid="scroll-down-button"].shown');
+  }
+
+  async scenario(s: ChatProxyScenario | ChatProxyScenario[], backend: Backend): Promise<void> {
+    await backend.post('/__test/chat_proxy/scenario', s);
+  }
+
+  async tapSuggestion(text: string): Promise<void> {
+    await this.suggestions.filter({ hasText: text }).click();
+  }
+
+  async send(text: string): Promise<void> {
+    const cover = this.page.getByTestId('chat-input-cover');
+    // The folded box takes the tap on a cover over its field.
+    await ((await cover.count()) > 0 ? cover : this.input).click();
+    await this.input.fill(text);
+    await this.sendButton.click();
+  }
+
+  /** Sends and waits until the question and its answer are on the list. */
+  async ask(text: string): Promise<void> {
+    const before = await this.questions.count();
+    await this.send(text);
+    await expect(this.questions).toHaveCount(before + 1);
+    await expect(this.answers).toHaveCount(before + 1);
+  }
+
+  async stop(): Promise<void> {
+    await this.stopButton.click();
+    await expect(this.stopButton).toHaveCount(0);
+  }
+
+  async waitForAnswerEnd(): Promise<void> {
+    await expect(this.stopButton).toHaveCount(0, { timeout: 30_000 });
+  }
+
+  /** Offset and maximum of the message list. */
+  async scroll(): Promise<{ offset: number; max: number }> {
+    return this.list.evaluate((el) => ({ offset: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+  }
+
+  /** Where the latest answer's top stands below the list's top, in pixels. */
+  async lastAnswerTop(): Promise<number> {
+    const box = await this.lastAnswer.boundingBox();
+    const list = await this.list.boundingBox();
+    return (box?.y ?? 0) - (list?.y ?? 0);
+  }
+
+  async wheelUp(px: number): Promise<void> {
+    const box = await this.list.boundingBox();
+    if (!box) throw new Error('no list');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.wheel(0, -px);
+  }
+}

@@ -1,0 +1,52 @@
+import type { ChatMessage } from '../../models/chat_message';
+import type { AiChatProvider } from '../../providers/ai_chat_provider';
+import { VoicePlayState, type VoiceProvider } from '../../providers/voice_provider';
+import { ChatMessageBubble } from '../../widgets/ai_chat/chat_message_bubble';
+import type { BubbleCallbacks } from '../../widgets/ai_chat/message_actions';
+
+/** The bubble's operations, wired to the chat's holder and the read-aloud engine; made once per page. */
+export function bubbleCallbacks(chat: () => AiChatProvider, voice: () => VoiceProvider): BubbleCallbacks {
+  return {
+    toggleShareRound: (key) => chat().toggleShareRound(key),
+    enterShareSelection: (key) => chat().enterShareSelection(key),
+    setMessageFeedback: (message, feedback) => chat().setMessageFeedback(message, feedback),
+    fillInputWithText: (text) => chat().fillInputWithText(text),
+    resendUserMessage: (question) => void chat().resendUserMessage(question),
+    deleteMessagePair: (message) => void chat().deleteMessagePair(message),
+    speak: (key, text) => {
+      const v = voice();
+      if (v.currentMessageKey === key && v.state !== VoicePlayState.idle) void v.stop();
+      else void v.speak(key, text);
+    },
+    isFillingInput: () => chat().isFillingInput,
+  };
+}
+
+export interface ChatMessageItemProps {
+  message: ChatMessage;
+  previous: ChatMessage | null;
+  isLatest: boolean;
+  chat: AiChatProvider;
+  voice: VoiceProvider;
+  callbacks: BubbleCallbacks;
+}
+
+/** One message of the list. */
+export function ChatMessageItem({ message, previous, isLatest, chat, voice, callbacks }: ChatMessageItemProps) {
+  const roundKey = chat.shareRoundKeyForMessage(message);
+  return (
+    <ChatMessageBubble
+      message={message}
+      previous={previous}
+      isLatest={isLatest}
+      isGenerating={chat.isGenerating}
+      isShareSelectionMode={chat.isShareSelectionMode}
+      thinkingEnabled={chat.thinkingEnabled}
+      roundKey={roundKey}
+      roundSelected={roundKey !== null && chat.isShareRoundSelected(roundKey)}
+      voiceState={voice.state}
+      voiceMessageKey={voice.currentMessageKey}
+      callbacks={callbacks}
+    />
+  );
+}

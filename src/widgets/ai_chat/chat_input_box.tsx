@@ -1,0 +1,315 @@
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type Ref } from 'react';
+import { S } from '../../generated/l10n';
+import { AssetImage } from '../../image';
+import type { FocusNode } from '../../platform/focus_node';
+import { addPostFrameCallback } from '../../platform/frame';
+import { useProvider } from '../../platform/root_registry';
+import { settings } from '../../platform/settings_store';
+import { useNotifier } from '../../platform/use_notifier';
+import { AiChatProvider } from '../../providers/ai_chat_provider';
+import { toast } from '../../utils/toast';
+import './chat_input_box.css';
+
+export interface ChatSendOptions {
+  imagePaths?: string[];
+  imagePath?: string;
+  docText?: string;
+  docName?: string;
+}
+
+export type ChatSendCallback = (text: string, options?: ChatSendOptions) => Promise<boolean>;
+
+/** What the page reaches through the box's key. */
+export interface ChatInputBoxHandle {
+  submitPresetText(text: string): Promise<void>;
+  /** Whether a point of the screen (an event target) lies inside the box. */
+  contains(target: EventTarget | null): boolean;
+}
+
+export interface ChatInputBoxProps {
+  onSend: ChatSendCallback;
+  focusNode: FocusNode;
+  ref?: Ref<ChatInputBoxHandle>;
+}
+
+const VISION_MODELS = new Set(['tavo-turbo', 'tavo-max-preview']);
+const MAX_LINES = 5;
+
+export function _isVisionModelSelected(): boolean {
+  return VISION_MODELS.has(settings.getString('ai_model') ?? 'tavo-turbo');
+}
+
+// Buttons of the box keep the field's focus: a blur would fold the box under the finger.
+const keepFocus = (e: ReactMouseEvent) => e.preventDefault();
+
+interface Pill {
+  testId: string;
+  icon: string;
+  label: () => string;
+  selected: (p: AiChatProvider) => boolean;
+  onTap: (p: AiChatProvider) => void;
+}
+
+const pills: readonly Pill[] = [
+  { testId: 'pill-new-chat', icon: 'new-chat-icon.png', label: () => S.current.aiChatNewChat, selected: () => false, onTap: (p) => p.startNewSession() },
+  { testId: 'pill-web-search', icon: 'web-search.png', label: () => S.current.aiChatWebSearch, selected: (p) => p.webSearchEnabled, onTap: (p) => p.toggleSearch() },
+  { testId: 'pill-thinking', icon: 'thinking-icon.png', label: () => S.current.aiChatDeepThinking, selected: (p) => p.thinkingEnabled, onTap: (p) => p.toggleThinking() },
+  // Recognition is switched from the image panel, which comes with the attachments.
+  { testId: 'pill-recognition', icon: 'regn-icon.png', label: () => S.current.aiChatImageRecognition, selected: (p) => p.imageRecognitionEnabled, onTap: () => {} },
+];
+
+/** The bottom bar of the assistant chat: switches, the growing text field and the send or stop button. */
+export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
+  const provider = useProvider(AiChatProvider);
+  useNotifier(focusNode);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const mounted = useRef(true);
+  const [text, setText] = useState('');
+  const [isImagePanelOpen, setImagePanelOpen] = useState(false);
+  const [selectedImagePaths, setSelectedImagePaths] = useState<string[]>([]);
+  const [selectedDocName, setSelectedDocName] = useState<string | null>(null);
+  const [selectedDocText, setSelectedDocText] = useState<string | null>(null);
+  const [isParsingDoc, setParsingDoc] = useState(false);
+  const [, setDocParseProgress] = useState(0);
+
+  const hasText = text.trim() !== '';
+  const hasFocus = focusNode.hasFocus;
+  const hasDoc = selectedDocName !== null;
+  const hasContent = hasText || selectedImagePaths.length > 0 || hasDoc;
+  const expanded = hasFocus || hasContent;
+  const vision = _isVisionModelSelected();
+  const canSend = hasDoc ? !isParsingDoc && (selectedDocText ?? '') !== '' : provider.canSendWithImages(selectedImagePaths);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    focusNode.attach(fieldRef.current);
+    return () => focusNode.attach(null);
+  }, [focusNode]);
+
+  // The field grows with its text from one to five lines, then scrolls.
+  useLayoutEffect(() => {
+    const el = fieldRef.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
+    el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES)}px`;
+  }, [text, expanded]);
+
+  const putText = useCallback((value: string) => {
+    setText(value);
+    const el = fieldRef.current;
+    if (el) {
+      el.value = value;
+      el.setSelectionRange(value.length, value.length);
+    }
+  }, []);
+
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    addPostFrameCallback(() => {
+      if (!mounted.current) return;
+      stop = provider.fillInputStream.listen((value) => {
+        if (!mounted.current) return;
+        putText(value);
+        addPostFrameCallback(() => {
+          if (!mounted.current) return;
+          focusNode.requestFocus();
+          provider.isFillingInput = false;
+        });
+      });
+    });
+    return () => stop?.();
+  }, [provider, focusNode, putText]);
+
+  const closeImagePanel = useCallback(() => setImagePanelOpen(false), []);
+  const toggleImagePanel = () => {
+    if (isImagePanelOpen) {
+      closeImagePanel();
+      provider.disableImageRecognition();
+    } else {
+      setImagePanelOpen(true);
+    }
+  };
+
+  const clearDocument = () => {
+    setSelectedDocName(null);
+    setSelectedDocText(null);
+    setParsingDoc(false);
+    setDocParseProgress(0);
+  };
+
+  const afterAccepted = () => {
+    putText('');
+    closeImagePanel();
+    focusNode.unfocus();
+  };
+
+  const _handleSend = async () => {
+    if (!hasDoc) {
+      if (!provider.canSendWithImages(selectedImagePaths)) return;
+      const question = text.trim();
+      const paths = [...selectedImagePaths];
+      if (question === '' && paths.length === 0) return;
+      const ok = await onSend(question, { imagePaths: paths });
+      if (mounted.current && ok) {
+        afterAccepted();
+        setSelectedImagePaths([]);
+      }
+      return;
+    }
+    if (isParsingDoc || (selectedDocText ?? '') === '') return;
+    const ok = await onSend(text.trim(), { docText: selectedDocText ?? '', docName: selectedDocName ?? '' });
+    if (mounted.current && ok) {
+      afterAccepted();
+      clearDocument();
+    }
+  };
+
+  const submitPresetText = async (question: string) => {
+    if (!hasDoc) {
+      if (selectedImagePaths.length === 0) {
+        await onSend(question);
+        return;
+      }
+      if (!provider.canSendWithImages(selectedImagePaths)) {
+        toast('图片识别中，请稍候');
+        return;
+      }
+      const ok = await onSend(question, { imagePaths: [...selectedImagePaths] });
+      if (mounted.current && ok) setSelectedImagePaths([]);
+      return;
+    }
+    if (isParsingDoc) {
+      toast('文件解析中，请等待解析完成后再发送');
+      return;
+    }
+    if (!mounted.current || (selectedDocText ?? '') === '') return;
+    const ok = await onSend(question, { docText: selectedDocText ?? '', docName: selectedDocName ?? '' });
+    if (mounted.current && ok) clearDocument();
+  };
+
+  useImperativeHandle(ref, () => ({
+    submitPresetText,
+    contains: (target) => target instanceof Node && (rootRef.current?.contains(target) ?? false),
+  }));
+
+  const focusAtEnd = () => {
+    const el = fieldRef.current;
+    if (!el) return;
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  };
+
+  const imagePanelButton = (
+    <button key="panel" type="button" className="chat-input-icon-btn" aria-label="图片" data-testid="image-panel-button" onMouseDown={keepFocus} onClick={toggleImagePanel}>
+      <span className={`chat-input-plus${isImagePanelOpen ? ' open' : ''}`}>+</span>
+    </button>
+  );
+
+  let mainButton;
+  if (provider.isGenerating) {
+    mainButton = (
+      <button key="stop" type="button" className="chat-input-icon-btn" aria-label="停止" data-testid="stop-button" onMouseDown={keepFocus} onClick={() => void provider.stopGeneration()}>
+        <AssetImage name="stop-record.png" width={28} height={28} />
+      </button>
+    );
+  } else if (hasContent || !vision || expanded) {
+    const enabled = !hasContent || canSend;
+    mainButton = (
+      <button
+        key="send"
+        type="button"
+        className="chat-input-icon-btn"
+        aria-label="发送"
+        data-testid="send-button"
+        disabled={!enabled}
+        style={{ opacity: enabled ? 1 : 0.35 }}
+        onMouseDown={keepFocus}
+        onClick={() => void _handleSend()}
+      >
+        <AssetImage name="voice_send.png" width={28} height={28} />
+      </button>
+    );
+  } else {
+    mainButton = imagePanelButton;
+  }
+
+  return (
+    <div ref={rootRef} className="chat-input-box" data-testid="chat-input-box">
+      <div className="chat-input-pills">
+        {pills.map((pill) => {
+          const selected = pill.selected(provider);
+          return (
+            <button
+              key={pill.testId}
+              type="button"
+              className={`chat-input-pill${selected ? ' selected' : ''}`}
+              data-testid={pill.testId}
+              aria-pressed={selected}
+              onMouseDown={keepFocus}
+              onClick={() => pill.onTap(provider)}
+            >
+              <AssetImage name={pill.icon} width={18} height={18} />
+              <span>{pill.label()}</span>
+            </button>
+          );
+        })}
+      </div>
+      {hasDoc && provider.operationPrompts.length > 0 && (
+        <div className="chat-input-prompts">
+          {provider.operationPrompts.map((prompt, i) => (
+            <button
+              key={i}
+              type="button"
+              className="chat-input-prompt"
+              onMouseDown={keepFocus}
+              onClick={() => {
+                putText(prompt);
+                focusNode.requestFocus();
+              }}
+            >
+              {prompt}
+            </button>
+          ))}
+        </div>
+      )}
+      <div className={`chat-input-area${expanded ? ' expanded' : ' collapsed'}`}>
+        <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus}>
+          <AssetImage name="voice.png" width={28} height={28} />
+        </button>
+        <div className="chat-input-field-slot" key="chat_input_text_slot">
+          <textarea
+            ref={fieldRef}
+            className="chat-input-field"
+            data-testid="chat-input"
+            rows={1}
+            value={text}
+            placeholder={expanded ? S.current.aiChatPlaceholderInput : S.current.aiChatPlaceholderInputWithVoiceHint}
+            onChange={(e) => setText(e.target.value)}
+          />
+          {!expanded && <div className="chat-input-field-cover" data-testid="chat-input-cover" onClick={focusAtEnd} />}
+        </div>
+        <div className="chat-input-send-row">
+          {expanded && hasText && (
+            <button type="button" className="chat-input-icon-btn" title="清空" aria-label="清空" data-testid="clear-button" onMouseDown={keepFocus} onClick={() => putText('')}>
+              <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+                <circle cx="12" cy="12" r="10" fill="#B0B0B0" />
+                <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
+              </svg>
+            </button>
+          )}
+          {expanded && vision && imagePanelButton}
+          {mainButton}
+        </div>
+      </div>
+      <div className="chat-input-disclaimer">{S.current.aiChatAiDisclaimer}</div>
+    </div>
+  );
+}
