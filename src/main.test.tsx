@@ -22,7 +22,8 @@ async function startApp() {
 
 const splash = () => document.querySelector('[data-testid="splash-page"]');
 
-describe('start-up', () => {
+// Each case imports the whole app afresh, which takes a while on a loaded machine.
+describe('start-up', { timeout: 30_000 }, () => {
   it.each([
     ['a browser without an orientation API', undefined, 'orientation lock unsupported'],
     ['a browser that refuses the lock', { lock: () => Promise.reject(new DOMException('not supported', 'NotSupportedError')) }, 'NotSupportedError: not supported'],

@@ -5,6 +5,8 @@ import type { ChatProxyScenario } from '../../server/routes/chat_proxy';
 /** A signed-in user who accepted the agreement, as the stand-in knows them. */
 export async function signedInUser(backend: Backend, settings: (v: Record<string, unknown>) => Promise<void>, extra: Record<string, unknown> = {}): Promise<string> {
   const { token } = (await backend.post('/__test/account/session', { phoneNumber: '13912345678' })) as { token: string };
+  // These stories follow the chat proxy's road: the backend offers the assistant no agent.
+  await backend.post('/__test/dify/config', { agents: [] });
   await settings({ isAgree: true, token, ...extra });
   return token;
 }
