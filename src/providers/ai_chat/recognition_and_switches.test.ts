@@ -1,8 +1,5 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatMessage } from '../../models/chat_message';
-import { ChatTime } from '../../models/chat_time';
-import { MessageFeedback } from '../../models/message_feedback';
 import { pointClientsAt, startStandIn, type StandIn } from '../../net/stand_in_for_tests';
 import { MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../../platform/local_files';
 import { MemorySettingsBackend, settings } from '../../platform/settings_store';
@@ -11,7 +8,6 @@ import { ChatCloudService } from '../../services/chat_cloud_service';
 import { setChatProxyBaseUrl } from '../../services/chat_proxy_service';
 import { ContentGuardService } from '../../services/content_check_service';
 import { AiChatProvider } from '../ai_chat_provider';
-import { latestAnswerActions, menuActions, menuRatingActions, offeredActions } from './message_actions';
 
 let standIn: StandIn;
 let token = '';
@@ -209,61 +205,7 @@ describe('suggested questions', () => {
   });
 });
 
-describe('message actions', () => {
-  const at = (ms: number) => ChatTime.fromMilliseconds(ms);
-  function conversation() {
-    const p = provider();
-    p.sessionId = 'c';
-    p.sessionCreated = true;
-    p.messages = [
-      new ChatMessage('开头的答', 'assistant', { timestamp: at(1) }),
-      new ChatMessage('问', 'user', { timestamp: at(2) }),
-      new ChatMessage('答', 'assistant', { timestamp: at(3), qaId: 'qa' }),
-      new ChatMessage('没答的问', 'user', { timestamp: at(4) }),
-    ];
-    return p;
-  }
-  const ids = (list: typeof menuActions, p: AiChatProvider, i: number) => offeredActions(list, { provider: p, message: p.messages[i] }).map((x) => x.id);
-
-  it('offers each menu row where it belongs', () => {
-    const p = conversation();
-    expect(ids(menuActions, p, 2)).toEqual(['copy', 'selectText', 'readAloud', 'share', 'delete']);
-    expect(ids(menuActions, p, 1)).toEqual(['copy', 'selectText', 'share', 'edit', 'resend', 'delete']);
-    expect(ids(menuActions, p, 3)).toEqual(['copy', 'selectText', 'edit', 'resend', 'delete']);
-    expect(ids(menuRatingActions, p, 2)).toEqual(['like', 'dislike']);
-    expect(ids(menuRatingActions, p, 1)).toEqual([]);
-    expect(ids(latestAnswerActions, p, 2)).toEqual(['readAloud', 'share', 'copy', 'edit', 'like', 'regenerate']);
-  });
-
-  it('edit and regenerate of an answer act on its question, and on nothing without one', async () => {
-    const p = conversation();
-    const filled: string[] = [];
-    p.fillInputStream.listen((t) => filled.push(t));
-    const edit = latestAnswerActions.find((x) => x.id === 'edit')!;
-    const regenerate = latestAnswerActions.find((x) => x.id === 'regenerate')!;
-    const resend = vi.spyOn(p, 'resendUserMessage').mockResolvedValue();
-    await edit.perform({ provider: p, message: p.messages[0] });
-    await regenerate.perform({ provider: p, message: p.messages[0] });
-    expect(filled).toEqual([]);
-    expect(resend).not.toHaveBeenCalled();
-    await edit.perform({ provider: p, message: p.messages[2] });
-    await regenerate.perform({ provider: p, message: p.messages[2] });
-    expect(filled).toEqual(['问']);
-    expect(p.isFillingInput).toBe(true);
-    expect(resend).toHaveBeenCalledWith(p.messages[1]);
-  });
-
-  it('the row like does nothing while an answer is produced; the menu like rates', async () => {
-    const p = conversation();
-    const rate = vi.spyOn(p, 'setMessageFeedback').mockResolvedValue();
-    p.isGenerating = true;
-    await latestAnswerActions.find((x) => x.id === 'like')!.perform({ provider: p, message: p.messages[2] });
-    expect(rate).not.toHaveBeenCalled();
-    await menuRatingActions[1].perform({ provider: p, message: p.messages[2] });
-    expect(rate).toHaveBeenCalledWith(p.messages[2], MessageFeedback.disliked);
-    p.isGenerating = false;
-  });
-
+describe('filling the input', () => {
   it('the fill-input stream stops after dispose', () => {
     const p = provider();
     const filled: string[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { ChatMessage } from '../../models/chat_message';
 import { ChatTime } from '../../models/chat_time';
@@ -174,5 +174,44 @@ describe('layout rules', () => {
   ])('%i images', (n, want) => {
     const l = imageGridLayout(n)!;
     expect({ width: l.width, height: l.height }).toEqual(want);
+  });
+});
+
+describe('long-press menu', () => {
+  async function openMenu(p: ChatMessageBubbleProps) {
+    vi.useFakeTimers();
+    const r = host(() => <Bubble {...p} />);
+    fireEvent.pointerDown(r.container.querySelector('.bubble-body')!, { clientX: 100, clientY: 300 });
+    await act(async () => {
+      vi.advanceTimersByTime(500);
+    });
+    vi.useRealTimers();
+    return r;
+  }
+
+  it('an answer rates from its halves, then the menu closes', async () => {
+    const cb = callbacks();
+    const { container } = await openMenu(props({ callbacks: cb }));
+    expect([...container.querySelectorAll('.message-menu [data-action]')].map((e) => e.getAttribute('data-action'))).toEqual(['like', 'dislike', 'copy', 'selectText', 'readAloud', 'share', 'delete']);
+    await act(async () => {
+      fireEvent.click(container.querySelector('.message-menu [data-action="dislike"]')!);
+    });
+    expect(cb.setMessageFeedback).toHaveBeenCalledWith(expect.any(ChatMessage), MessageFeedback.disliked);
+    await waitFor(() => expect(container.querySelector('.message-menu')).toBeNull());
+  });
+
+  it('a question has no rating halves and its edit fills the input', async () => {
+    const cb = callbacks();
+    const { container } = await openMenu(props({ message: question, previous: null, callbacks: cb }));
+    expect([...container.querySelectorAll('.message-menu [data-action]')].map((e) => e.getAttribute('data-action'))).toEqual(['copy', 'selectText', 'share', 'edit', 'resend', 'delete']);
+    await act(async () => {
+      fireEvent.click(container.querySelector('.message-menu [data-action="edit"]')!);
+    });
+    expect(cb.fillInputWithText).toHaveBeenCalledWith('什么是速度？');
+  });
+
+  it('does not open in share-selection mode', async () => {
+    const { container } = await openMenu(props({ isShareSelectionMode: true }));
+    expect(container.querySelector('.message-menu')).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import { ChatMarkdown } from './markdown/chat_markdown';
 import { ReasoningCard } from './reasoning_card';
 import { TypingIndicator } from './typing_indicator';
 import { Glyph, documentGlyph } from './bubble_icons';
-import { latestAnswerActions, type ActionContext, type BubbleCallbacks } from './message_actions';
+import { latestAnswerActions, showsLatestAnswerActions, type ActionContext, type BubbleCallbacks } from './message_actions';
 import { MessageActionMenu } from './message_action_menu';
 import { SelectTextDialog } from './select_text_dialog';
 import { UserImageGrid } from './user_image_grid';
@@ -138,7 +138,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: ChatMess
   if (!isUser && !reasoning && message.content === '' && !generatingHere) return null;
 
   const showBody = isUser || !(message.content === '' && (!generatingHere || reasoning));
-  const showActions = !isUser && message.content !== '' && isLatest && !generatingHere && !isShareSelectionMode;
+  const showActions = showsLatestAnswerActions({ isUser, content: message.content, isLatest, generatingHere, isShareSelectionMode });
   const selectable = isShareSelectionMode && roundKey !== null;
 
   const column = (

@@ -2,8 +2,7 @@ import { useRef } from 'react';
 import { MessageFeedback } from '../../models/message_feedback';
 import { useCloseRoute } from '../../platform/dialogs';
 import { Glyph, TintedAsset } from './bubble_icons';
-import { S } from '../../generated/l10n';
-import { menuActions, menuPosition, type ActionContext } from './message_actions';
+import { menuActions, menuPosition, menuRatingActions, offeredActions, type ActionContext, type MessageAction } from './message_actions';
 
 function safeTop(): number {
   const v = getComputedStyle(document.documentElement).getPropertyValue('--safe-top');
@@ -14,7 +13,7 @@ function safeTop(): number {
 export function MessageActionMenu({ context, x, y }: { context: ActionContext; x: number; y: number }) {
   const close = useCloseRoute();
   const open = useRef(true);
-  const { message, callbacks } = context;
+  const { message } = context;
   const isUser = message.role === 'user';
   const pos = menuPosition({ x, y, isUser, hasRoundKey: context.roundKey !== null, screenWidth: window.innerWidth, screenHeight: window.innerHeight, topInset: safeTop() });
   const shut = () => {
@@ -22,38 +21,38 @@ export function MessageActionMenu({ context, x, y }: { context: ActionContext; x
     open.current = false;
     close();
   };
-  const rate = async (fb: MessageFeedback) => {
-    await callbacks.setMessageFeedback(message, fb);
+  const rate = async (a: MessageAction) => {
+    await a.perform(context);
     shut();
   };
-  const rating = (fb: MessageFeedback, label: string, filled: 'thumbUp' | 'thumbDown') => {
-    const on = message.feedback === fb;
+  const rating = (a: MessageAction) => {
+    const on = message.feedback === (a.id === 'like' ? MessageFeedback.liked : MessageFeedback.disliked);
     const color = on ? '#2196f3' : 'rgba(0,0,0,0.87)';
+    const glyph = a.id === 'like' ? 'thumbUp' : 'thumbDown';
     return (
-      <button type="button" className="menu-rate" onClick={() => void rate(fb)} data-action={fb === MessageFeedback.liked ? 'like' : 'dislike'}>
-        <Glyph name={on ? filled : `${filled}Outline`} size={20} color={color} />
-        <span style={{ color }}>{label}</span>
+      <button type="button" className="menu-rate" onClick={() => void rate(a)} data-action={a.id}>
+        <Glyph name={on ? glyph : `${glyph}Outline`} size={20} color={color} />
+        <span style={{ color }}>{a.label()}</span>
       </button>
     );
   };
+  const [like, dislike] = offeredActions(menuRatingActions, context);
   return (
     <div className="menu-dim" onClick={shut}>
       <div className="message-menu" style={{ left: pos.left, top: pos.top }} onClick={(e) => e.stopPropagation()} role="menu">
-        {isUser ? (
+        {!like || !dislike ? (
           <div style={{ height: 8 }} />
         ) : (
           <>
             <div className="menu-rates">
-              {rating(MessageFeedback.liked, S.current.aiChatLike, 'thumbUp')}
+              {rating(like)}
               <span className="menu-rates-split" />
-              {rating(MessageFeedback.disliked, S.current.aiChatDislike, 'thumbDown')}
+              {rating(dislike)}
             </div>
             <div className="menu-divider" />
           </>
         )}
-        {menuActions
-          .filter((a) => a.available(context))
-          .map((a) => {
+        {offeredActions(menuActions, context).map((a) => {
             const color = a.danger ? '#f44336' : '#333';
             return (
               <button

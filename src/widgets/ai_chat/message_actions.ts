@@ -31,10 +31,14 @@ export interface ActionContext {
   openSelectText(): void;
 }
 
-export type ActionIcon = { asset: string } | { glyph: 'share' | 'pencil' | 'speaker' | 'copy' | 'thumbUp' | 'regenerate' };
+export type ActionIcon = { asset: string } | { glyph: 'share' | 'pencil' | 'speaker' | 'copy' | 'thumbUp' | 'thumbDown' | 'regenerate' };
 
+export type MessageActionId = 'copy' | 'selectText' | 'readAloud' | 'share' | 'edit' | 'resend' | 'delete' | 'like' | 'dislike' | 'regenerate';
+
+// Every action a bubble offers on a message, registered here once: where it is
+// offered, for which message, and what it does. The views only draw the lists.
 export interface MessageAction {
-  readonly id: string;
+  readonly id: MessageActionId;
   readonly label: () => string;
   readonly icon: ActionIcon;
   readonly danger?: boolean;
@@ -44,6 +48,7 @@ export interface MessageAction {
 
 const isAnswer = (ctx: ActionContext) => ctx.message.role !== 'user';
 const isQuestion = (ctx: ActionContext) => ctx.message.role === 'user';
+const always = () => true;
 const previousQuestion = (ctx: ActionContext) => (ctx.previous && ctx.previous.role === 'user' ? ctx.previous : null);
 
 async function copyContent(ctx: ActionContext): Promise<void> {
@@ -56,50 +61,67 @@ const share = (ctx: ActionContext) => {
   if (ctx.roundKey) ctx.callbacks.enterShareSelection(ctx.roundKey);
 };
 
+/** A rating; the row's like waits for the answer to finish, the menu's halves rate at once. */
+function rate(id: 'like' | 'dislike', feedback: MessageFeedback, whileGenerating: boolean): MessageAction {
+  return {
+    id,
+    label: () => (id === 'like' ? S.current.aiChatLike : S.current.aiChatDislike),
+    icon: { glyph: id === 'like' ? 'thumbUp' : 'thumbDown' },
+    available: isAnswer,
+    perform: (ctx) => (!whileGenerating && ctx.isGenerating ? undefined : ctx.callbacks.setMessageFeedback(ctx.message, feedback)),
+  };
+}
+
+/** The two rating halves at the head of an answer's long-press menu. */
+export const menuRatingActions: readonly MessageAction[] = [rate('like', MessageFeedback.liked, true), rate('dislike', MessageFeedback.disliked, true)];
+
 /** Rows of the long-press menu, in their order. */
 export const menuActions: readonly MessageAction[] = [
-  { id: 'copy', label: () => S.current.aiChatCopy, icon: { asset: 'copy-one.png' }, available: () => true, perform: copyContent },
-  { id: 'selectText', label: () => S.current.aiChatSelectText, icon: { asset: 'font_selector_icon.png' }, available: () => true, perform: (ctx) => ctx.openSelectText() },
+  { id: 'copy', label: () => S.current.aiChatCopy, icon: { asset: 'copy-one.png' }, available: always, perform: copyContent },
+  { id: 'selectText', label: () => S.current.aiChatSelectText, icon: { asset: 'font_selector_icon.png' }, available: always, perform: (ctx) => ctx.openSelectText() },
   { id: 'readAloud', label: () => S.current.aiChatReadAloud, icon: { asset: 'voice-message.png' }, available: isAnswer, perform: speak },
   { id: 'share', label: () => S.current.aiChatShare, icon: { glyph: 'share' }, available: (ctx) => ctx.roundKey !== null, perform: share },
   { id: 'edit', label: () => S.current.aiChatEdit, icon: { glyph: 'pencil' }, available: isQuestion, perform: (ctx) => ctx.callbacks.fillInputWithText(ctx.message.content) },
   { id: 'resend', label: () => S.current.aiChatResend, icon: { asset: 'resend_icon.png' }, available: isQuestion, perform: (ctx) => ctx.callbacks.resendUserMessage(ctx.message) },
-  { id: 'delete', label: () => S.current.aiChatDelete, icon: { asset: 'delete.png' }, danger: true, available: () => true, perform: (ctx) => ctx.callbacks.deleteMessagePair(ctx.message) },
+  { id: 'delete', label: () => S.current.aiChatDelete, icon: { asset: 'delete.png' }, danger: true, available: always, perform: (ctx) => ctx.callbacks.deleteMessagePair(ctx.message) },
 ];
 
-/** Buttons under the latest finished answer, in their order (read aloud is drawn by the bubble). */
+/** Buttons under the latest finished answer, in their order; every one is always there (share without a round does nothing). */
 export const latestAnswerActions: readonly MessageAction[] = [
-  { id: 'readAloud', label: () => S.current.aiChatReadAloud, icon: { glyph: 'speaker' }, available: () => true, perform: speak },
-  { id: 'share', label: () => S.current.aiChatShare, icon: { glyph: 'share' }, available: () => true, perform: share },
-  { id: 'copy', label: () => S.current.aiChatCopy, icon: { glyph: 'copy' }, available: () => true, perform: copyContent },
+  { id: 'readAloud', label: () => S.current.aiChatReadAloud, icon: { glyph: 'speaker' }, available: always, perform: speak },
+  { id: 'share', label: () => S.current.aiChatShare, icon: { glyph: 'share' }, available: always, perform: share },
+  { id: 'copy', label: () => S.current.aiChatCopy, icon: { glyph: 'copy' }, available: always, perform: copyContent },
   {
     id: 'edit',
     label: () => S.current.aiChatEdit,
     icon: { glyph: 'pencil' },
-    available: () => true,
+    available: always,
     perform: (ctx) => {
       const q = previousQuestion(ctx);
       if (q) ctx.callbacks.fillInputWithText(q.content);
     },
   },
-  {
-    id: 'like',
-    label: () => S.current.aiChatLike,
-    icon: { glyph: 'thumbUp' },
-    available: () => true,
-    perform: (ctx) => (ctx.isGenerating ? undefined : ctx.callbacks.setMessageFeedback(ctx.message, MessageFeedback.liked)),
-  },
+  rate('like', MessageFeedback.liked, false),
   {
     id: 'regenerate',
     label: () => S.current.aiChatResend,
     icon: { glyph: 'regenerate' },
-    available: () => true,
+    available: always,
     perform: (ctx) => {
       const q = previousQuestion(ctx);
       if (!ctx.isGenerating && q) ctx.callbacks.resendUserMessage(q);
     },
   },
 ];
+
+export function offeredActions(actions: readonly MessageAction[], ctx: ActionContext): MessageAction[] {
+  return actions.filter((a) => a.available(ctx));
+}
+
+/** The row of latest-answer actions is shown under the last message only, when it is a finished answer with text, outside share selection. */
+export function showsLatestAnswerActions(o: { isUser: boolean; content: string; isLatest: boolean; generatingHere: boolean; isShareSelectionMode: boolean }): boolean {
+  return !o.isUser && o.content !== '' && o.isLatest && !o.generatingHere && !o.isShareSelectionMode;
+}
 
 /** Where the 200 px menu opens for a press at (x, y). */
 export function menuPosition(o: { x: number; y: number; isUser: boolean; hasRoundKey: boolean; screenWidth: number; screenHeight: number; topInset: number }): { left: number; top: number; height: number } {
