@@ -74,6 +74,15 @@ export function NavigatorHost({
     }
   }, [shown]);
 
+  // Exit timers die with the host, so no state is set after it unmounts.
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending.values()) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
   useBackHandling(navigator);
 
   // The topmost opaque live route hides every route below it.
