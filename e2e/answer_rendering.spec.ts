@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { join } from 'node:path';
 import { shot } from './fixtures';
@@ -21,6 +21,33 @@ const test = base.extend<object, { previewUrl: string }>({
 });
 
 test.describe.configure({ mode: 'serial' });
+
+type Point = { x: number; y: number };
+
+/** Real touch input through the browser, so native scrolling reacts as to a finger. */
+async function touchDrag(page: Page, from: Point[], to: Point[], steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) => from.map((p, i) => ({ x: p.x + (to[i].x - p.x) * t, y: p.y + (to[i].y - p.y) * t, id: i }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let k = 1; k <= steps; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The zoom of the preview image that is in view. */
+async function shownScale(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const visible = [...document.querySelectorAll<HTMLElement>('.preview-zoom-content')].find((el) => {
+      const r = el.parentElement!.getBoundingClientRect();
+      return r.left >= -1 && r.right <= window.innerWidth + 1;
+    });
+    const m = /scale\(([\d.]+)\)/.exec(visible?.style.transform ?? '');
+    return m ? Number(m[1]) : 1;
+  });
+}
 
 test.describe('answer rendering', () => {
   test('a Chinese answer renders headings, lists, a table, code and formulas, with its reasoning card', async ({ page, previewUrl }) => {
@@ -101,5 +128,66 @@ test.describe('answer rendering', () => {
     await expect(page.locator('.message-menu')).toHaveCount(0);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('## 运动学小结');
+  });
+
+  test('the single image preview pinches up to four times, then a tap closes it', async ({ page, previewUrl }) => {
+    await page.goto(`${previewUrl}?view=images`);
+    await page.locator('.image-tile').first().click();
+    const preview = page.locator('.image-preview');
+    await expect(preview.locator('.preview-image')).toBeVisible();
+    expect(await preview.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    // fitted inside the screen
+    const box = (await preview.locator('.preview-image').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(390);
+    expect(box.height).toBeLessThanOrEqual(844);
+    await shot(page, 'image-preview-fitted');
+    await touchDrag(page, [{ x: 180, y: 420 }, { x: 210, y: 424 }], [{ x: 140, y: 400 }, { x: 250, y: 444 }]);
+    const mid = await shownScale(page);
+    expect(mid).toBeGreaterThan(1.5);
+    expect(mid).toBeLessThan(4);
+    // spread far wider than four times: held at the cap
+    await touchDrag(page, [{ x: 180, y: 420 }, { x: 210, y: 424 }], [{ x: 10, y: 300 }, { x: 380, y: 560 }]);
+    await expect.poll(() => shownScale(page)).toBe(4);
+    await expect(preview).toBeVisible();
+    await shot(page, 'image-preview-zoomed');
+    // panning the enlarged image keeps it open
+    await touchDrag(page, [{ x: 200, y: 420 }], [{ x: 320, y: 420 }]);
+    await expect(preview).toBeVisible();
+    await page.touchscreen.tap(200, 420);
+    await expect(preview).toHaveCount(0);
+  });
+
+  test('the gallery swipes between pages unzoomed, zooms per page up to four times and pans when zoomed', async ({ page, previewUrl }) => {
+    await page.goto(`${previewUrl}?view=images`);
+    await page.locator('.image-tile').nth(1).click();
+    const counter = page.locator('.preview-counter');
+    await expect(counter).toHaveText('1/3');
+    await touchDrag(page, [{ x: 330, y: 420 }], [{ x: 40, y: 420 }]);
+    await expect(counter).toHaveText('2/3');
+    await shot(page, 'image-gallery-page-2');
+    await page.mouse.move(195, 422);
+    for (let k = 0; k < 30; k++) await page.mouse.wheel(0, -200);
+    await expect.poll(() => shownScale(page)).toBe(4);
+    await shot(page, 'image-gallery-zoomed');
+    // a drag on the enlarged image pans it and keeps the page
+    await touchDrag(page, [{ x: 250, y: 420 }], [{ x: 170, y: 420 }], 6);
+    await page.waitForTimeout(300);
+    await expect(counter).toHaveText('2/3');
+    expect(await shownScale(page)).toBe(4);
+    // a pinch on another page starts that page from its fitted size
+    await page.locator('.preview-pages').evaluate((el) => (el.scrollLeft = 0));
+    await expect(counter).toHaveText('1/3');
+    expect(await shownScale(page)).toBe(1);
+    await touchDrag(page, [{ x: 180, y: 420 }, { x: 210, y: 424 }], [{ x: 10, y: 300 }, { x: 380, y: 560 }]);
+    await expect.poll(() => shownScale(page)).toBe(4);
+    // a tap on an image does not close the gallery; the lost image shows its icon
+    await page.touchscreen.tap(195, 422);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.image-preview')).toBeVisible();
+    await page.locator('.preview-pages').evaluate((el) => (el.scrollLeft = el.clientWidth * 2));
+    await expect(counter).toHaveText('3/3');
+    await expect(page.locator('.preview-page').nth(2).locator('svg')).toBeVisible();
+    await page.locator('.preview-close').click();
+    await expect(page.locator('.image-preview')).toHaveCount(0);
   });
 });

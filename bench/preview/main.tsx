@@ -10,6 +10,8 @@ import { NavigatorHost } from '../../src/platform/navigator_host';
 import { ChatMessageBubble, type ChatMessageBubbleProps } from '../../src/widgets/ai_chat/chat_message_bubble';
 import type { BubbleCallbacks } from '../../src/widgets/ai_chat/message_actions';
 import { S } from '../../src/generated/l10n';
+import photoUrl from './fixture_photo.svg';
+import bannerUrl from '../../assets/images/banner.png';
 import { hostileAnswers, sampleAnswerBo, sampleAnswerZh } from '../../src/widgets/ai_chat/markdown/fixtures';
 
 const params = new URLSearchParams(location.search);
@@ -32,7 +34,7 @@ const callbacks: BubbleCallbacks = {
 
 let ms = 1_700_000_000_000;
 const at = () => ChatTime.fromMilliseconds((ms += 1000));
-const q = (text: string) => new ChatMessage(text, 'user', { timestamp: at() });
+const q = (text: string, images: string[] = []) => new ChatMessage(text, 'user', { timestamp: at(), imagePath: images.length ? JSON.stringify(images) : '' });
 const a = (text: string, reasoning = '', seconds?: number) => new ChatMessage(text, 'assistant', { timestamp: at(), reasoningContent: reasoning, thinkingDurationSeconds: seconds });
 
 const reasoningZh = '用户问的是**匀速运动**。\n\n1. 先写出 v = s / t\n2. 再检查单位';
@@ -53,6 +55,13 @@ function conversation(): Item[] {
       return [
         { message: q('ཤུགས་ཅི་ཡིན།') },
         { message: a(''), over: { isGenerating: true, isLatest: true, thinkingEnabled: true } },
+      ];
+    case 'images':
+      // the last path fails to load, as a lost file would
+      return [
+        { message: q('这张图里的公式是什么意思？', [photoUrl]) },
+        { message: a('图中写的是速度公式 **v = s / t**。') },
+        { message: q('📷 图片消息', [photoUrl, bannerUrl, 'missing.png']) },
       ];
     case 'hostile':
       return hostileAnswers.map((t) => ({ message: a(t) }));
@@ -85,6 +94,7 @@ function Page() {
           voiceState="idle"
           voiceMessageKey={null}
           callbacks={callbacks}
+          imageUrl={(path) => path}
           {...over}
         />
       ))}

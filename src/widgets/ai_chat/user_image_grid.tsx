@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import type { ChatMessage } from '../../models/chat_message';
 import { useNavigator } from '../../platform/route_context';
 import { showDialog, useCloseRoute } from '../../platform/dialogs';
@@ -30,9 +31,41 @@ export function UserImageGrid({ message, imageUrl }: { message: ChatMessage; ima
   );
 }
 
-function PreviewImage({ src }: { src: string }) {
+/** How far a preview image may be enlarged. */
+export const PREVIEW_MAX_SCALE = 4;
+
+/**
+ * One preview image, fitted inside its box and zoomable by pinch or wheel up
+ * to `PREVIEW_MAX_SCALE`, pannable once enlarged. In the gallery a drag that
+ * cannot pan further is left to the page scroller, so the pages still swipe;
+ * a page turned away from is reset.
+ */
+function PreviewImage({ src, gallery = false, active = true }: { src: string; gallery?: boolean; active?: boolean }) {
   const [failed, setFailed] = useState(false);
-  return failed ? <Glyph name="brokenImage" size={64} color="#fff" /> : <img className="preview-image" src={src} alt="" onError={() => setFailed(true)} draggable={false} />;
+  const zoom = useRef<ReactZoomPanPinchContentRef>(null);
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (wasActive.current && !active) zoom.current?.resetTransform(0);
+    wasActive.current = active;
+  }, [active]);
+  if (failed) return <Glyph name="brokenImage" size={64} color="#fff" />;
+  return (
+    <TransformWrapper
+      ref={zoom}
+      minScale={1}
+      maxScale={PREVIEW_MAX_SCALE}
+      disablePadding
+      limitToBounds
+      centerZoomedOut
+      wheel={{ step: 0.2 }}
+      panning={{ releaseAtBounds: gallery }}
+      doubleClick={{ disabled: true }}
+    >
+      <TransformComponent wrapperClass="preview-zoom" contentClass="preview-zoom-content">
+        <img className="preview-image" src={src} alt="" onError={() => setFailed(true)} draggable={false} />
+      </TransformComponent>
+    </TransformWrapper>
+  );
 }
 
 /** Full-screen preview of one image, or a gallery of several. */
@@ -71,7 +104,7 @@ export function ImagePreview({ srcs, initialIndex }: { srcs: readonly string[]; 
       >
         {srcs.map((s, i) => (
           <div key={i} className="preview-page">
-            <PreviewImage src={s} />
+            <PreviewImage src={s} gallery active={i === index} />
           </div>
         ))}
       </div>
