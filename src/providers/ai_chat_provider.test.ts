@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setUpStandIn } from '../net/stand_in_for_tests';
 import { settings } from '../platform/settings_store';
 import { toastController } from '../platform/toast_host';
@@ -8,25 +8,14 @@ import { ChatCloudService } from '../services/chat_cloud_service';
 import { ContentGuardService, ContentGuardStatus } from '../services/content_check_service';
 import { CONNECTION_LOST_NOTICE } from '../utils/ai_chat/answer_failure_text';
 import { AiChatProvider } from './ai_chat_provider';
+import { chatProvidersForTests } from './ai_chat/chat_providers_for_tests';
 import { VoiceProvider } from './voice_provider';
 
 // These answers come from the chat proxy: the relay offers no assistant agent; the user is
 // signed in, so the history store accepts the pairs.
 const standIn = setUpStandIn({ chat: true });
 
-const providers: AiChatProvider[] = [];
-beforeEach(() => {
-  toastController.entries = [];
-});
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-});
-
-function provider(): AiChatProvider {
-  const p = new AiChatProvider();
-  providers.push(p);
-  return p;
-}
+const { provider } = chatProvidersForTests();
 const scenario = (s: unknown) => standIn.post('/__test/chat_proxy/scenario', s);
 const journal = async () => (await standIn.journal('/orvik-ai-proxy/v1/chat/completions')) as Array<{ headers: Record<string, string>; body: Record<string, unknown> }>;
 const answer = (p: AiChatProvider) => p.messages[p.messages.length - 1];

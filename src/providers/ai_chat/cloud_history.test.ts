@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { MessageFeedback } from '../../models/message_feedback';
 import { setUpStandIn } from '../../net/stand_in_for_tests';
 import { MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../../platform/local_files';
-import { toastController } from '../../platform/toast_host';
 import { until } from '../../platform/until_for_tests';
 import { AiChatProvider } from '../ai_chat_provider';
+import { chatProvidersForTests } from './chat_providers_for_tests';
 
 // The main chat against the stand-in's history store, content check, OCR and chat proxy.
 
@@ -13,19 +13,7 @@ import { AiChatProvider } from '../ai_chat_provider';
 const standIn = setUpStandIn({ chat: true });
 afterAll(() => setLocalFiles(new PlatformLocalFiles()));
 
-const providers: AiChatProvider[] = [];
-beforeEach(() => {
-  toastController.entries = [];
-});
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-});
-function provider(): AiChatProvider {
-  const p = new AiChatProvider();
-  providers.push(p);
-  return p;
-}
-const toasts = () => toastController.entries.map((e) => e.text);
+const { provider, toasts } = chatProvidersForTests();
 const idle = (p: AiChatProvider) => until(p, () => !p.isGenerating);
 const proxyAnswer = (answer: string) => standIn.post('/__test/chat_proxy/scenario', { answer });
 const journal = (method: string, path: string) => standIn.journal(path).then((rows) => rows.filter((r) => r.method === method));

@@ -5,35 +5,27 @@ import { ChatSession } from '../../models/chat_session';
 import { ChatTime } from '../../models/chat_time';
 import { MessageFeedback } from '../../models/message_feedback';
 import { setUpStandIn } from '../../net/stand_in_for_tests';
-import { toastController } from '../../platform/toast_host';
 import { until } from '../../platform/until_for_tests';
 import { ChatCloudService } from '../../services/chat_cloud_service';
 import { ContentGuardService, ContentGuardStatus } from '../../services/content_check_service';
 import { AiChatProvider } from '../ai_chat_provider';
+import { chatProvidersForTests } from './chat_providers_for_tests';
 import { conversationTitle } from './sessions';
 
 // These answers come from the chat proxy: the relay offers no assistant agent.
 setUpStandIn({ chat: true });
 
 const cloud = ChatCloudService.instance;
-const providers: AiChatProvider[] = [];
+const { provider, toasts } = chatProvidersForTests();
 beforeEach(() => {
-  toastController.entries = [];
   vi.spyOn(cloud, 'fetchSessions').mockResolvedValue([]);
   vi.spyOn(cloud, 'ensureSession').mockResolvedValue(true);
   vi.spyOn(cloud, 'syncQa').mockResolvedValue(null);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  for (const p of providers.splice(0)) p.dispose();
 });
 
-function provider(): AiChatProvider {
-  const p = new AiChatProvider();
-  providers.push(p);
-  return p;
-}
-const toasts = () => toastController.entries.map((e) => e.text);
 const idle = (p: AiChatProvider) => until(p, () => !p.isGenerating);
 const at = (ms: number) => ChatTime.fromMilliseconds(ms);
 const q = (text: string, ms: number) => new ChatMessage(text, 'user', { timestamp: at(ms) });

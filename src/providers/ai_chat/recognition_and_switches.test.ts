@@ -3,35 +3,26 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { setUpStandIn } from '../../net/stand_in_for_tests';
 import { MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../../platform/local_files';
 import { MemorySettingsBackend, settings } from '../../platform/settings_store';
-import { toastController } from '../../platform/toast_host';
 import { ChatCloudService } from '../../services/chat_cloud_service';
-import { AiChatProvider } from '../ai_chat_provider';
+import { chatProvidersForTests } from './chat_providers_for_tests';
 
 // These answers come from the chat proxy: the relay offers no assistant agent.
 const standIn = setUpStandIn({ chat: true });
 afterAll(() => setLocalFiles(new PlatformLocalFiles()));
 
-const providers: AiChatProvider[] = [];
+const { provider, providers, toasts } = chatProvidersForTests();
 async function openSettings(values: Record<string, unknown> = {}) {
   const stored: Record<string, string> = { token: JSON.stringify(standIn.token) };
   for (const [k, v] of Object.entries(values)) stored[k] = JSON.stringify(v);
   await settings.open(new MemorySettingsBackend(stored));
 }
 beforeEach(() => {
-  toastController.entries = [];
   setLocalFiles(new MemoryLocalFiles({ '/pics/a.jpg': 'བཀྲ་ཤིས་བདེ་ལེགས།', '/pics/b.jpg': '乙图' }));
   vi.spyOn(ChatCloudService.instance, 'ensureSession').mockResolvedValue(true);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  for (const p of providers.splice(0)) p.dispose();
 });
-function provider(): AiChatProvider {
-  const p = new AiChatProvider();
-  providers.push(p);
-  return p;
-}
-const toasts = () => toastController.entries.map((e) => e.text);
 function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
