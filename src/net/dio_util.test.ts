@@ -1,28 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { DioUtil } from './dio_util';
 import { Method } from './method';
 import { APi } from './api';
-import { startStandIn, pointClientsAt, type StandIn } from './stand_in_for_tests';
+import { setUpStandIn } from './stand_in_for_tests';
 import { AuthorizationIntercept } from './authorization_intercept';
-import { settings, MemorySettingsBackend } from '../platform/settings_store';
+import { settings } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 import { failureKind, type TransportHooks } from './net_failure';
 
-let standIn: StandIn;
+const standIn = setUpStandIn({ settings: {} });
 let lines: string[];
 let removeSink: () => void;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-  await settings.open(new MemorySettingsBackend());
-  pointClientsAt(standIn);
+beforeEach(() => {
   AuthorizationIntercept.resetForTests();
   lines = [];
   logger.init({ sinks: [] });

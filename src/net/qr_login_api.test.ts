@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { QrLoginApi } from './qr_login_api';
-import { startStandIn, pointClientsAt, type StandIn } from './stand_in_for_tests';
-import { settings, MemorySettingsBackend } from '../platform/settings_store';
+import { setUpStandIn } from './stand_in_for_tests';
+import { settings } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
+const standIn = setUpStandIn({ settings: {} });
+beforeEach(() => {
   logger.init({ sinks: [] });
-  await standIn.reset();
-  await settings.open(new MemorySettingsBackend());
-  pointClientsAt(standIn);
   QrLoginApi.resetForTests({ deviceInfo: async () => ({ brand: 'HUAWEI', model: 'P60' }) });
 });
 

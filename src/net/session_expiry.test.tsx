@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { startStandIn, pointClientsAt, type StandIn } from './stand_in_for_tests';
+import { setUpStandIn } from './stand_in_for_tests';
 import { APi } from './api';
 import { DioUtil } from './dio_util';
 import { AuthorizationIntercept } from './authorization_intercept';
-import { settings, MemorySettingsBackend } from '../platform/settings_store';
+import { settings } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 import { readProvider, resetRootRegistry } from '../platform/root_registry';
 import { registerRootHolders } from '../root_holders';
@@ -19,22 +19,13 @@ import { SplashPage } from '../page/splash_page';
 // The real splash page restores the locale and asks for consent; these tests need a quiet home page.
 vi.mock('../page/splash_page', () => ({ SplashPage: () => <div data-testid="splash-page" /> }));
 
-let standIn: StandIn;
 let lines: string[];
 
 const cachedProfile = JSON.stringify({ msg: 'ok', code: 200, permissions: [], roles: [], user: { userId: 7, nickName: '卓玛' } });
 const toasts = () => toastController.entries.map((e) => e.text);
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-  await settings.open(new MemorySettingsBackend({ token: JSON.stringify('stale-token'), userInfo: JSON.stringify(cachedProfile) }));
-  pointClientsAt(standIn);
+const standIn = setUpStandIn({ settings: { token: JSON.stringify('stale-token'), userInfo: JSON.stringify(cachedProfile) } });
+beforeEach(() => {
   AuthorizationIntercept.resetForTests();
   toastController.entries = [];
   lines = [];

@@ -1,69 +1,23 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../server/app';
-import { MemorySettingsBackend, settings } from '../platform/settings_store';
+import { describe, expect, it, vi } from 'vitest';
+import { setUpStandIn } from '../net/stand_in_for_tests';
+import { settings } from '../platform/settings_store';
 import { toastController } from '../platform/toast_host';
+import { until } from '../platform/until_for_tests';
 import { ChatCloudService } from '../services/chat_cloud_service';
-import { DioUtil } from '../net/dio_util';
-import { setChatProxyBaseUrl } from '../services/chat_proxy_service';
 import { ContentGuardService, ContentGuardStatus } from '../services/content_check_service';
 import { CONNECTION_LOST_NOTICE } from '../utils/ai_chat/answer_failure_text';
 import { AiChatProvider } from './ai_chat_provider';
+import { chatProvidersForTests } from './ai_chat/chat_providers_for_tests';
 import { VoiceProvider } from './voice_provider';
 
-let app: FastifyInstance;
-let base = '';
+// These answers come from the chat proxy: the relay offers no assistant agent; the user is
+// signed in, so the history store accepts the pairs.
+const standIn = setUpStandIn({ chat: true });
 
-beforeAll(async () => {
-  ({ app } = await buildServer({ quiet: true }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  setChatProxyBaseUrl(`${base}/orvik-ai-proxy`);
-  DioUtil.resetForTests({ baseUrl: `${base}/vmrsv` });
-  ContentGuardService.resetForTests({ baseUrl: base });
-});
-afterAll(async () => {
-  setChatProxyBaseUrl(null);
-  ContentGuardService.resetForTests(null);
-  await app.close();
-});
-
-const providers: AiChatProvider[] = [];
-beforeEach(async () => {
-  await fetch(`${base}/__test/reset`, { method: 'POST' });
-  // These answers come from the chat proxy: the relay offers no assistant agent.
-  await fetch(`${base}/__test/dify/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ agents: [] }) });
-  // A signed-in user of the stand-in, so the history store accepts the pairs.
-  const { token } = (await (await fetch(`${base}/__test/account/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { token: string };
-  await settings.open(new MemorySettingsBackend({ token: JSON.stringify(token) }));
-  toastController.entries = [];
-});
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-});
-
-function provider(): AiChatProvider {
-  const p = new AiChatProvider();
-  providers.push(p);
-  return p;
-}
-const scenario = (s: unknown) => fetch(`${base}/__test/chat_proxy/scenario`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(s) });
-const journal = async () => ((await (await fetch(`${base}/__test/journal?path=/orvik-ai-proxy/v1/chat/completions`)).json()) as Array<{ headers: Record<string, string>; body: Record<string, unknown> }>);
-const until = (p: AiChatProvider, cond: () => boolean, ms = 5000) =>
-  new Promise<void>((resolve, reject) => {
-    if (cond()) return resolve();
-    const t = setTimeout(() => reject(new Error('timed out')), ms);
-    const l = () => {
-      if (cond()) {
-        clearTimeout(t);
-        p.removeListener(l);
-        resolve();
-      }
-    };
-    p.addListener(l);
-  });
+const { provider } = chatProvidersForTests();
+const scenario = (s: unknown) => standIn.post('/__test/chat_proxy/scenario', s);
+const journal = async () => (await standIn.journal('/orvik-ai-proxy/v1/chat/completions')) as Array<{ headers: Record<string, string>; body: Record<string, unknown> }>;
 const answer = (p: AiChatProvider) => p.messages[p.messages.length - 1];
 
 describe('AiChatProvider over the chat proxy', () => {

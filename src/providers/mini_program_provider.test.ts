@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, pointClientsAt, type StandIn } from '../net/stand_in_for_tests';
-import { settings, MemorySettingsBackend } from '../platform/settings_store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpStandIn } from '../net/stand_in_for_tests';
+import { settings } from '../platform/settings_store';
 import { resetRootRegistry, readProvider } from '../platform/root_registry';
 import { registerRootHolders } from '../root_holders';
 import { UserInfoProvider } from './user_info_provider';
@@ -8,20 +8,13 @@ import { UserInfo } from '../models/user_info';
 import { MiniProgramProvider, miniProgramCacheKey, type MiniProgramProviderDeps } from './mini_program_provider';
 import type { BuildContext } from '../platform/route_context';
 
-let standIn: StandIn;
+const standIn = setUpStandIn({ settings: {} });
 const rulesPath = '/vmrsv/app/rules/miniPrograms/list';
 const versionsPath = '/vmrsv/app/versions/list';
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ appId: `app${i}`, name: ['翻译', '识别', '词典', '图译', '文献', '藏医', '听书', '语音翻译', 'x', 'y'][i] ?? `m${i}`, iconUrl: `/i${i}.png` }));
 const ok = (data: unknown) => ({ path: rulesPath, body: { code: 200, msg: 'ok', data } });
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => standIn.close());
-beforeEach(async () => {
-  await standIn.reset();
-  pointClientsAt(standIn);
-  await settings.open(new MemorySettingsBackend());
+beforeEach(() => {
   resetRootRegistry();
   registerRootHolders();
 });

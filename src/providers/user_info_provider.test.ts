@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoProvider } from './user_info_provider';
-import { startStandIn, pointClientsAt, type StandIn } from '../net/stand_in_for_tests';
+import { pointClientsAt, setUpStandIn } from '../net/stand_in_for_tests';
 import { settings, MemorySettingsBackend } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 import { toastController } from '../platform/toast_host';
@@ -13,7 +13,7 @@ import { loginOut, clearAiChatState } from '../utils/account';
 import { AiChatProvider } from './ai_chat_provider';
 import { AiHistoryProvider } from './ai_history_provider';
 
-let standIn: StandIn;
+const standIn = setUpStandIn();
 let lines: string[];
 const toasts = () => toastController.entries.map((e) => e.text);
 const cached = (user: Record<string, unknown>) => JSON.stringify(JSON.stringify({ msg: 'ok', code: 200, permissions: null, roles: null, user: { userId: 9, ...user } }));
@@ -26,14 +26,7 @@ async function holder(seed: Record<string, string> = {}): Promise<UserInfoProvid
   return p;
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
+beforeEach(() => {
   lines = [];
   logger.init({ sinks: [(r) => lines.push(r.line)] });
   toastController.entries = [];

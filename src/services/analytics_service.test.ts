@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AxiosAdapter } from 'axios';
 import { AnalyticsService, type AnalyticsEvent } from './analytics_service';
 import { appLifecycle } from '../platform/app_lifecycle';
-import { startStandIn, pointClientsAt, type StandIn } from '../net/stand_in_for_tests';
+import { setUpStandIn } from '../net/stand_in_for_tests';
 import { APi } from '../net/api';
-import { settings, MemorySettingsBackend } from '../platform/settings_store';
+import { settings } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 
 /** A collector that records every batch and answers at once. */
@@ -142,18 +142,9 @@ describe('buffer and batches', () => {
 });
 
 describe('api_call events from the business client', () => {
-  let standIn: StandIn;
-  beforeAll(async () => {
-    standIn = await startStandIn();
-  });
-  afterAll(async () => {
-    await standIn.close();
-  });
-  beforeEach(async () => {
+  const standIn = setUpStandIn({ settings: {} });
+  beforeEach(() => {
     logger.init({ sinks: [] });
-    await standIn.reset();
-    await settings.open(new MemorySettingsBackend());
-    pointClientsAt(standIn);
   });
 
   it('reports business calls with the server path, but not the version list', async () => {

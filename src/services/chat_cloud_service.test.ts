@@ -1,34 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatCloudService, FetchMessagesResult } from './chat_cloud_service';
 import { MessageFeedback } from '../models/message_feedback';
-import { startStandIn, pointClientsAt, type StandIn } from '../net/stand_in_for_tests';
-import { settings, MemorySettingsBackend } from '../platform/settings_store';
+import { setUpStandIn } from '../net/stand_in_for_tests';
+import { settings } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 import type { SeedSession } from '../../server/routes/chat_history';
 
-let standIn: StandIn;
-let token = '';
+const standIn = setUpStandIn({ signedIn: true });
 let lines: string[] = [];
 const cloud = ChatCloudService.instance;
 const S1 = '0b6f7e1c-3a2d-4f5e-8a9b-1c2d3e4f5a61';
 const S2 = '0b6f7e1c-3a2d-4f5e-8a9b-1c2d3e4f5a62';
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
+beforeEach(() => {
   lines = [];
   logger.init({ sinks: [(r) => lines.push(r.line)] });
-  await standIn.reset();
-  await settings.open(new MemorySettingsBackend());
-  token = await standIn.session();
-  await settings.setString('token', token);
-  pointClientsAt(standIn);
 });
 
 async function seed(...sessions: SeedSession[]): Promise<Array<{ sessionId: string; qaIds: string[] }>> {
-  return (await standIn.post<{ sessions: Array<{ sessionId: string; qaIds: string[] }> }>('/__test/chat/seed', { token, sessions })).sessions;
+  return (await standIn.post<{ sessions: Array<{ sessionId: string; qaIds: string[] }> }>('/__test/chat/seed', { token: standIn.token, sessions })).sessions;
 }
 const view = (r: FetchMessagesResult | null) => r && r.messages.map((m) => [m.role, m.content, m.qaId, m.feedback]);
 
@@ -44,7 +34,7 @@ describe('sessions', () => {
     expect(list?.[1].updatedAt.millisecondsSinceEpoch).toBe(Date.parse('2024-01-01T00:00:00Z'));
     const [req] = (await standIn.journal('/vmrsv/vmrai/chat/sessions')).filter((j) => j.method === 'GET');
     expect(req.query).toEqual({ pageNum: '1', pageSize: '50' });
-    expect(req.headers.authorization).toBe(`Bearer ${token}`);
+    expect(req.headers.authorization).toBe(`Bearer ${standIn.token}`);
     expect(await cloud.softDeleteSession(S1)).toBe(true);
     expect((await cloud.fetchSessions())?.map((s) => s.id)).toEqual([S2]);
   });

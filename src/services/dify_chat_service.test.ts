@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { DifyChatService } from './dify_chat_service';
 import { DifyChatProvider } from '../providers/dify_chat_provider';
 import { DioUtil } from '../net/dio_util';
 import { TimeoutFailure } from '../net/net_failure';
-import { startStandIn, pointClientsAt, type StandIn } from '../net/stand_in_for_tests';
+import { setUpStandIn } from '../net/stand_in_for_tests';
 import { AuthorizationIntercept } from '../net/authorization_intercept';
-import { settings, MemorySettingsBackend } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 import { MemoryLocalFiles, localFiles, setLocalFiles } from '../platform/local_files';
 import { MessageFeedback } from '../models/message_feedback';
@@ -18,24 +17,14 @@ const TEACHER = '5b0f6c1e-7a4d-4c11-9d3e-0a1b2c3d4e02';
 const relay = '/vmrsv/difychat';
 const service = DifyChatService.instance;
 
-let standIn: StandIn;
+const standIn = setUpStandIn({ relay: { tokenDelayMs: 0 }, settings: { token: 'tok-1' } });
 let lines: string[];
 let removeSink: () => void;
 let files: MemoryLocalFiles;
 const platformFiles = localFiles;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  setLocalFiles(platformFiles);
-  await standIn.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-  await standIn.post('/__test/dify/config', { tokenDelayMs: 0 });
-  await settings.open(new MemorySettingsBackend({ token: 'tok-1' }));
-  pointClientsAt(standIn);
+afterAll(() => setLocalFiles(platformFiles));
+beforeEach(() => {
   AuthorizationIntercept.resetForTests();
   files = new MemoryLocalFiles();
   setLocalFiles(files);

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DocumentTextService, percentOf } from './document_text_service';
-import { startStandIn, pointClientsAt, type StandIn } from '../net/stand_in_for_tests';
-import { settings, MemorySettingsBackend } from '../platform/settings_store';
+import { setUpStandIn } from '../net/stand_in_for_tests';
 import { logger } from '../platform/logger';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
+const standIn = setUpStandIn({ signedIn: true });
+beforeEach(() => {
   logger.init({ sinks: [] });
-  await standIn.reset();
-  await settings.open(new MemorySettingsBackend());
-  await settings.setString('token', await standIn.session());
-  pointClientsAt(standIn);
   DocumentTextService.resetForTests({ pollIntervalMs: 0 });
 });
 

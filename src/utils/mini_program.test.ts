@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, pointClientsAt, type StandIn } from '../net/stand_in_for_tests';
-import { settings, MemorySettingsBackend } from '../platform/settings_store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpStandIn } from '../net/stand_in_for_tests';
+import { settings } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 import { resetRootRegistry, readProvider } from '../platform/root_registry';
 import { registerRootHolders } from '../root_holders';
@@ -11,23 +11,14 @@ import { LocaleProvider } from '../providers/locale_provider';
 import { AnalyticsService } from '../services/analytics_service';
 import { MiniProgram, type LaunchOptions } from './mini_program';
 
-let standIn: StandIn;
-let token: string;
+const standIn = setUpStandIn({ signedIn: true });
 let lines: string[];
 const channel = webChannel(LAUNCH_CHANNEL);
 const launches = () => channel.calls.filter((c) => c.method === 'launchMiniProgram').map((c) => c.arguments as Record<string, unknown>);
 const events = () => AnalyticsService.instance.buffered.map((e) => [e.event_name, e.props] as const);
 const setRules = (n: number) => readProvider(MiniProgramProvider).ruleList.splice(0, Infinity, ...Array.from({ length: n }, (_, i) => ({ name: `r${i}` })));
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => standIn.close());
-beforeEach(async () => {
-  await standIn.reset();
-  pointClientsAt(standIn);
-  token = await standIn.session();
-  await settings.open(new MemorySettingsBackend({ token: JSON.stringify(token) }));
+beforeEach(() => {
   resetRootRegistry();
   registerRootHolders();
   channel.calls.length = 0;
@@ -52,7 +43,7 @@ describe('launch maps of every caller', () => {
     await MiniProgram.launchMiniProgram(context, name, from, options);
     const [map] = launches();
     expect(Object.keys(map)).toEqual(keys);
-    expect(map).toMatchObject({ token, appId, extraParams, translation: null, action: null, locale: null, session_id: AnalyticsService.instance.sessionId, ...more });
+    expect(map).toMatchObject({ token: standIn.token, appId, extraParams, translation: null, action: null, locale: null, session_id: AnalyticsService.instance.sessionId, ...more });
     expect(events()).toContainEqual(['mp_open', { module: name, from, ...(options.action ? { action: options.action } : {}) }]);
   });
 
@@ -89,7 +80,7 @@ describe('launch maps of every caller', () => {
     const { context } = renderNavigator();
     await MiniProgram.launchMiniProgram(context, '翻译', 'home_grid');
     expect(launches()).toHaveLength(1);
-    expect(lines.join('\n')).not.toContain(token);
+    expect(lines.join('\n')).not.toContain(standIn.token);
   });
 });
 

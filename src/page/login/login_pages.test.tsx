@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { startStandIn, pointClientsAt, type StandIn } from '../../net/stand_in_for_tests';
-import { settings, MemorySettingsBackend } from '../../platform/settings_store';
+import { setUpStandIn } from '../../net/stand_in_for_tests';
+import { settings } from '../../platform/settings_store';
 import { toastController } from '../../platform/toast_host';
 import { resetRootRegistry } from '../../platform/root_registry';
 import { registerRootHolders } from '../../root_holders';
@@ -12,19 +12,12 @@ import { LAUNCH_CHANNEL, webChannel } from '../../platform/method_channel';
 import { QuickLoginPage } from './quick_login_page';
 import { VerificationCodeInput } from './widgets/verification_code_input';
 
-let standIn: StandIn;
+const standIn = setUpStandIn({ settings: {} });
 let sdk: FakeWeChat;
 const phone = '13912345678';
 const toasts = () => toastController.entries.map((e) => e.text);
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => standIn.close());
-beforeEach(async () => {
-  await standIn.reset();
-  pointClientsAt(standIn);
-  await settings.open(new MemorySettingsBackend());
+beforeEach(() => {
   resetRootRegistry();
   registerRootHolders();
   toastController.entries = [];

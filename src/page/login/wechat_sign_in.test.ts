@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, pointClientsAt, type StandIn } from '../../net/stand_in_for_tests';
-import { settings, MemorySettingsBackend } from '../../platform/settings_store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpStandIn } from '../../net/stand_in_for_tests';
+import { settings } from '../../platform/settings_store';
 import { toastController } from '../../platform/toast_host';
 import { FakeWeChat } from '../../platform/wechat_fake';
 import type { WeChatResponse } from '../../platform/wechat';
 import { WeChatSignIn } from './wechat_sign_in';
 
-let standIn: StandIn;
+const standIn = setUpStandIn({ settings: {} });
 const loginPath = '/vmrsv/wxLoginOfVMRApp';
 const toasts = () => toastController.entries.map((e) => e.text);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => standIn.close());
-beforeEach(async () => {
-  await standIn.reset();
-  pointClientsAt(standIn);
-  await settings.open(new MemorySettingsBackend());
+beforeEach(() => {
   toastController.entries = [];
 });
 

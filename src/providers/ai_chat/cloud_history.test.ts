@@ -1,60 +1,20 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { MessageFeedback } from '../../models/message_feedback';
-import { pointClientsAt, startStandIn, type StandIn } from '../../net/stand_in_for_tests';
+import { setUpStandIn } from '../../net/stand_in_for_tests';
 import { MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../../platform/local_files';
-import { MemorySettingsBackend, settings } from '../../platform/settings_store';
-import { toastController } from '../../platform/toast_host';
-import { setChatProxyBaseUrl } from '../../services/chat_proxy_service';
-import { ContentGuardService } from '../../services/content_check_service';
+import { until } from '../../platform/until_for_tests';
 import { AiChatProvider } from '../ai_chat_provider';
+import { chatProvidersForTests } from './chat_providers_for_tests';
 
 // The main chat against the stand-in's history store, content check, OCR and chat proxy.
 
-let standIn: StandIn;
-let token = '';
-beforeAll(async () => {
-  standIn = await startStandIn();
-  setChatProxyBaseUrl(`${standIn.url}/orvik-ai-proxy`);
-  ContentGuardService.resetForTests({ baseUrl: standIn.url });
-});
-afterAll(async () => {
-  setChatProxyBaseUrl(null);
-  ContentGuardService.resetForTests(null);
-  setLocalFiles(new PlatformLocalFiles());
-  await standIn.close();
-});
+// These answers come from the chat proxy: the relay offers no assistant agent.
+const standIn = setUpStandIn({ chat: true });
+afterAll(() => setLocalFiles(new PlatformLocalFiles()));
 
-const providers: AiChatProvider[] = [];
-beforeEach(async () => {
-  await standIn.reset();
-  // These answers come from the chat proxy: the relay offers no assistant agent.
-  await standIn.post('/__test/dify/config', { agents: [] });
-  pointClientsAt(standIn);
-  token = await standIn.session();
-  await settings.open(new MemorySettingsBackend({ token: JSON.stringify(token) }));
-  toastController.entries = [];
-});
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-});
-function provider(): AiChatProvider {
-  const p = new AiChatProvider();
-  providers.push(p);
-  return p;
-}
-const toasts = () => toastController.entries.map((e) => e.text);
-const idle = (p: AiChatProvider) =>
-  new Promise<void>((resolve) => {
-    const check = () => {
-      if (!p.isGenerating) {
-        p.removeListener(check);
-        resolve();
-      }
-    };
-    p.addListener(check);
-    check();
-  });
+const { provider, toasts } = chatProvidersForTests();
+const idle = (p: AiChatProvider) => until(p, () => !p.isGenerating);
 const proxyAnswer = (answer: string) => standIn.post('/__test/chat_proxy/scenario', { answer });
 const journal = (method: string, path: string) => standIn.journal(path).then((rows) => rows.filter((r) => r.method === method));
 interface StoredState {
@@ -63,7 +23,7 @@ interface StoredState {
 }
 const stored = () => standIn.get<StoredState>('/__test/chat/state');
 async function seed(pairs: number, title = '旧对话') {
-  const r = await standIn.post<{ sessions: Array<{ sessionId: string; qaIds: string[] }> }>('/__test/chat/seed', { token, sessions: [{ title, pairs }] });
+  const r = await standIn.post<{ sessions: Array<{ sessionId: string; qaIds: string[] }> }>('/__test/chat/seed', { token: standIn.token, sessions: [{ title, pairs }] });
   return r.sessions[0];
 }
 

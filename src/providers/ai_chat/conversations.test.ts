@@ -1,65 +1,32 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../models/chat_message';
 import { ChatSession } from '../../models/chat_session';
 import { ChatTime } from '../../models/chat_time';
 import { MessageFeedback } from '../../models/message_feedback';
-import { pointClientsAt, startStandIn, type StandIn } from '../../net/stand_in_for_tests';
-import { MemorySettingsBackend, settings } from '../../platform/settings_store';
-import { toastController } from '../../platform/toast_host';
+import { setUpStandIn } from '../../net/stand_in_for_tests';
+import { until } from '../../platform/until_for_tests';
 import { ChatCloudService } from '../../services/chat_cloud_service';
-import { setChatProxyBaseUrl } from '../../services/chat_proxy_service';
 import { ContentGuardService, ContentGuardStatus } from '../../services/content_check_service';
 import { AiChatProvider } from '../ai_chat_provider';
+import { chatProvidersForTests } from './chat_providers_for_tests';
 import { conversationTitle } from './sessions';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-  setChatProxyBaseUrl(`${standIn.url}/orvik-ai-proxy`);
-  ContentGuardService.resetForTests({ baseUrl: standIn.url });
-});
-afterAll(async () => {
-  setChatProxyBaseUrl(null);
-  ContentGuardService.resetForTests(null);
-  await standIn.close();
-});
+// These answers come from the chat proxy: the relay offers no assistant agent.
+setUpStandIn({ chat: true });
 
 const cloud = ChatCloudService.instance;
-const providers: AiChatProvider[] = [];
-beforeEach(async () => {
-  await standIn.reset();
-  // These answers come from the chat proxy: the relay offers no assistant agent.
-  await standIn.post('/__test/dify/config', { agents: [] });
-  pointClientsAt(standIn);
-  await settings.open(new MemorySettingsBackend({ token: JSON.stringify(await standIn.session()) }));
-  toastController.entries = [];
+const { provider, toasts } = chatProvidersForTests();
+beforeEach(() => {
   vi.spyOn(cloud, 'fetchSessions').mockResolvedValue([]);
   vi.spyOn(cloud, 'ensureSession').mockResolvedValue(true);
   vi.spyOn(cloud, 'syncQa').mockResolvedValue(null);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  for (const p of providers.splice(0)) p.dispose();
 });
 
-function provider(): AiChatProvider {
-  const p = new AiChatProvider();
-  providers.push(p);
-  return p;
-}
-const toasts = () => toastController.entries.map((e) => e.text);
-const idle = (p: AiChatProvider) =>
-  new Promise<void>((resolve) => {
-    const check = () => {
-      if (!p.isGenerating) {
-        p.removeListener(check);
-        resolve();
-      }
-    };
-    p.addListener(check);
-    check();
-  });
+const idle = (p: AiChatProvider) => until(p, () => !p.isGenerating);
 const at = (ms: number) => ChatTime.fromMilliseconds(ms);
 const q = (text: string, ms: number) => new ChatMessage(text, 'user', { timestamp: at(ms) });
 const a = (text: string, ms: number, qaId: string | null = null) => new ChatMessage(text, 'assistant', { timestamp: at(ms), qaId });

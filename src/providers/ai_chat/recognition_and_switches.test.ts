@@ -1,55 +1,28 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pointClientsAt, startStandIn, type StandIn } from '../../net/stand_in_for_tests';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpStandIn } from '../../net/stand_in_for_tests';
 import { MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../../platform/local_files';
 import { MemorySettingsBackend, settings } from '../../platform/settings_store';
-import { toastController } from '../../platform/toast_host';
 import { ChatCloudService } from '../../services/chat_cloud_service';
-import { setChatProxyBaseUrl } from '../../services/chat_proxy_service';
-import { ContentGuardService } from '../../services/content_check_service';
-import { AiChatProvider } from '../ai_chat_provider';
+import { chatProvidersForTests } from './chat_providers_for_tests';
 
-let standIn: StandIn;
-let token = '';
-beforeAll(async () => {
-  standIn = await startStandIn();
-  setChatProxyBaseUrl(`${standIn.url}/orvik-ai-proxy`);
-  ContentGuardService.resetForTests({ baseUrl: standIn.url });
-});
-afterAll(async () => {
-  setChatProxyBaseUrl(null);
-  ContentGuardService.resetForTests(null);
-  setLocalFiles(new PlatformLocalFiles());
-  await standIn.close();
-});
+// These answers come from the chat proxy: the relay offers no assistant agent.
+const standIn = setUpStandIn({ chat: true });
+afterAll(() => setLocalFiles(new PlatformLocalFiles()));
 
-const providers: AiChatProvider[] = [];
+const { provider, providers, toasts } = chatProvidersForTests();
 async function openSettings(values: Record<string, unknown> = {}) {
-  const stored: Record<string, string> = { token: JSON.stringify(token) };
+  const stored: Record<string, string> = { token: JSON.stringify(standIn.token) };
   for (const [k, v] of Object.entries(values)) stored[k] = JSON.stringify(v);
   await settings.open(new MemorySettingsBackend(stored));
 }
-beforeEach(async () => {
-  await standIn.reset();
-  // These answers come from the chat proxy: the relay offers no assistant agent.
-  await standIn.post('/__test/dify/config', { agents: [] });
-  pointClientsAt(standIn);
-  token = await standIn.session();
-  await openSettings();
-  toastController.entries = [];
+beforeEach(() => {
   setLocalFiles(new MemoryLocalFiles({ '/pics/a.jpg': 'བཀྲ་ཤིས་བདེ་ལེགས།', '/pics/b.jpg': '乙图' }));
   vi.spyOn(ChatCloudService.instance, 'ensureSession').mockResolvedValue(true);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  for (const p of providers.splice(0)) p.dispose();
 });
-function provider(): AiChatProvider {
-  const p = new AiChatProvider();
-  providers.push(p);
-  return p;
-}
-const toasts = () => toastController.entries.map((e) => e.text);
 function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));

@@ -1,42 +1,27 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { pointClientsAt, startStandIn, type StandIn } from '../../net/stand_in_for_tests';
+import { afterAll, afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { setUpStandIn } from '../../net/stand_in_for_tests';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { connectivity } from '../../platform/connectivity';
 import { localFiles, MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../../platform/local_files';
 import { logger } from '../../platform/logger';
 import { BG_TASK_CHANNEL, webChannel } from '../../platform/method_channel';
-import { MemorySettingsBackend, settings } from '../../platform/settings_store';
+import { settings } from '../../platform/settings_store';
 import { toastController } from '../../platform/toast_host';
-import { readImageFile, setChatProxyBaseUrl, setImageFileReader } from '../../services/chat_proxy_service';
-import { ContentGuardService } from '../../services/content_check_service';
+import { until } from '../../platform/until_for_tests';
+import { readImageFile, setImageFileReader } from '../../services/chat_proxy_service';
 import { DifyChatService } from '../../services/dify_chat_service';
 import { CONNECTION_LOST_NOTICE } from '../../utils/ai_chat/answer_failure_text';
 import { AiChatProvider } from '../ai_chat_provider';
 
 // The main chat answering through the assistant's agent on the stand-in relay.
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-  setChatProxyBaseUrl(`${standIn.url}/orvik-ai-proxy`);
-  ContentGuardService.resetForTests({ baseUrl: standIn.url });
-});
-afterAll(async () => {
-  setChatProxyBaseUrl(null);
-  ContentGuardService.resetForTests(null);
-  setLocalFiles(new PlatformLocalFiles());
-  await standIn.close();
-});
+const standIn = setUpStandIn({ chat: true, relay: { tokenDelayMs: 2 } });
+afterAll(() => setLocalFiles(new PlatformLocalFiles()));
 
 let keepAlive: string[] = [];
 const providers: AiChatProvider[] = [];
-beforeEach(async () => {
-  await standIn.reset();
-  await standIn.post('/__test/dify/config', { tokenDelayMs: 2 });
-  pointClientsAt(standIn);
-  const token = await standIn.session();
-  await settings.open(new MemorySettingsBackend({ token: JSON.stringify(token) }));
+beforeEach(() => {
   setLocalFiles(new MemoryLocalFiles({ '/pics/a.jpg': 'image a', '/pics/b.png': 'image b' }));
   toastController.entries = [];
   keepAlive = [];
@@ -56,18 +41,6 @@ async function provider(): Promise<AiChatProvider> {
   await p.loadOrvikDifyAgent();
   return p;
 }
-const until = (p: AiChatProvider, cond: () => boolean, ms = 8000) =>
-  new Promise<void>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('timed out')), ms);
-    const check = () => {
-      if (!cond()) return;
-      clearTimeout(t);
-      p.removeListener(check);
-      resolve();
-    };
-    p.addListener(check);
-    check();
-  });
 const idle = (p: AiChatProvider) => until(p, () => !p.isGenerating);
 const last = (p: AiChatProvider) => p.messages[p.messages.length - 1];
 const relayScenario = (s: unknown) => standIn.post('/__test/dify/scenario', s);
