@@ -32,4 +32,15 @@ test.describe('session expiry', () => {
     // The stack was replaced: no page lies below the sign-in page.
     await expect(page.locator('.nav-route')).toHaveCount(1);
   });
+
+  test('the back gesture on the lone sign-in page leads to the main page, as its close icon does', async ({ page, settings, backend }) => {
+    await settings({ isAgree: true, token: 'expired-token' });
+    await backend.script({ path: '/vmrsv/getInfo', times: 0, body: { code: 401, msg: '登录状态已过期，请重新登录' } });
+    await page.goto('./');
+    await expect(page.getByTestId('quick-login-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await expect(page.getByTestId('quick-login-page')).toHaveCount(0);
+    await shot(page, 'session-expired-back');
+  });
 });

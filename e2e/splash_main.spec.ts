@@ -36,6 +36,19 @@ function publish(backend: Backend, row: Record<string, unknown>, delayMs?: numbe
 }
 
 test.describe('first start', () => {
+  test('the first start and the agreement log no console error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('./');
+    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(errors).toEqual([]);
+  });
+
   test('the agreement comes first; "同意" leads to the main page with its two tabs and the centre button', async ({ page, backend }) => {
     const app = new StartUp(page);
     await page.goto('./');

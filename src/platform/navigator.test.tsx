@@ -207,6 +207,20 @@ describe('NavigatorHost', () => {
     expect(names(navigator)).toEqual(['home']);
   });
 
+  it('a page alone on the stack that wants the back arms the catcher once it has mounted', async () => {
+    history.replaceState(null, '');
+    const { navigator } = renderNavigator();
+    expect(history.state).toBeNull();
+    let seen = 0;
+    act(() => void navigator.pushAndRemoveUntil(<GuardedPage allow={() => (seen++, false)} />, () => false, { name: 'alone' }));
+    await settle();
+    expect(names(navigator)).toEqual(['alone']);
+    expect(history.state).toEqual({ velmorinSentinel: true });
+    await browserBack();
+    expect(seen).toBe(1);
+    expect(names(navigator)).toEqual(['alone']);
+  });
+
   it('at the root a back is left to the browser, and the next push arms the catcher again', async () => {
     history.replaceState(null, '');
     const { navigator } = renderNavigator();

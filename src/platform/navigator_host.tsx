@@ -134,6 +134,10 @@ function RouteSlot({ element, rebuildKey }: { element: ReactElement; rebuildKey:
 
 /** Android's back button and the browser's back gesture pop the top route. */
 function useBackHandling(navigator: AppNavigator): void {
+  const recheck = useRef<() => void>(() => undefined);
+  // A new page installs its pop-scope in its own effects, after the stack change
+  // was announced; these run after the pages' effects of every render.
+  useEffect(() => recheck.current());
   useEffect(() => {
     const back = () =>
       navigator.maybePop().catch((e: unknown) => {
@@ -171,8 +175,10 @@ function useBackHandling(navigator: AppNavigator): void {
       void back().then(onStack);
     };
     navigator.addListener(onStack);
+    recheck.current = onStack;
     window.addEventListener('popstate', onPop);
     return () => {
+      recheck.current = () => undefined;
       navigator.removeListener(onStack);
       window.removeEventListener('popstate', onPop);
     };

@@ -3,7 +3,7 @@ import './login_pages.css';
 import { AssetImage } from '../../image';
 import { LoginBackground, LoginCloseBar } from './widgets/login_chrome';
 import { S } from '../../generated/l10n';
-import { useBuildContext } from '../../platform/route_context';
+import { useBuildContext, usePopScope } from '../../platform/route_context';
 import { useNotifier } from '../../platform/use_notifier';
 import { readProvider } from '../../platform/root_registry';
 import { UserInfoProvider } from '../../providers/user_info_provider';
@@ -44,11 +44,18 @@ export function QuickLoginPage({ waitsForResult = false }: { waitsForResult?: bo
     if (!agreed) return toast('请同意用户协议');
     void signIn.start();
   };
+  // Alone on the stack (after a session expiry) there is nothing to go back to: go to the main page.
+  const isAlone = () => context.route !== null && context.route === context.navigator.stack[0];
   const close = () => {
-    // Alone on the stack (after a session expiry) there is nothing to go back to: go to the main page.
-    if (context.route && context.route === context.navigator.stack[0]) showMainPageAlone(context.navigator);
+    if (isAlone()) showMainPageAlone(context.navigator);
     else void context.navigator.maybePop();
   };
+  // The back gesture does what the close icon does, rather than leaving the app.
+  usePopScope(() => {
+    if (!isAlone()) return true;
+    showMainPageAlone(context.navigator);
+    return false;
+  });
 
   return (
     <div className="page login-page quick-login-page" data-testid="quick-login-page">
