@@ -80,6 +80,21 @@ export async function sendMessageWithOpenAI(p: AiChatProvider, run: AnswerRun, o
   p._endAnswer(run, onUpdate);
 }
 
+/**
+ * Feeds the reply's chunks to the reader until the stream ends, the watchdog
+ * trips or `[DONE]` arrives; false when the run stopped being current meanwhile.
+ */
+async function pumpStream(p: AiChatProvider, run: AnswerRun, r: ProxyStreamReader, chunks: AsyncIterable<string>, onGrew: () => void): Promise<boolean> {
+  for await (const chunk of chunks) {
+    if (!p._isCurrent(run)) return false;
+    const res = r.feed(chunk);
+    if (res.tripped) break;
+    if (res.grew) onGrew();
+    if (res.done) break;
+  }
+  return p._isCurrent(run);
+}
+
 function thinkingUpdate(p: AiChatProvider, run: AnswerRun, r: ProxyStreamReader, onUpdate: OnUpdate, final: boolean): void {
   const base = p._answerOf(run);
   if (!base) return;
@@ -110,14 +125,7 @@ export async function sendMessageWithThinking(p: AiChatProvider, run: AnswerRun,
       run.feeder.close();
     };
     run.onFlush = finalStep;
-    for await (const chunk of reply.chunks) {
-      if (!p._isCurrent(run)) return;
-      const res = r.feed(chunk);
-      if (res.tripped) break;
-      if (res.grew) thinkingUpdate(p, run, r, onUpdate, false);
-      if (res.done) break;
-    }
-    if (!p._isCurrent(run)) return;
+    if (!(await pumpStream(p, run, r, reply.chunks, () => thinkingUpdate(p, run, r, onUpdate, false)))) return;
     finalStep();
   } catch (e) {
     if (!p._isCurrent(run)) return;
@@ -185,14 +193,7 @@ export async function sendMessageWithImage(
       if (r.splitter || r.finalAnswerText !== before) update(true);
     };
     run.onFlush = finalStep;
-    for await (const chunk of reply.chunks) {
-      if (!p._isCurrent(run)) return;
-      const res = r.feed(chunk);
-      if (res.tripped) break;
-      if (res.grew) update(false);
-      if (res.done) break;
-    }
-    if (!p._isCurrent(run)) return;
+    if (!(await pumpStream(p, run, r, reply.chunks, () => update(false)))) return;
     finalStep();
   } catch (e) {
     if (!p._isCurrent(run)) return;
