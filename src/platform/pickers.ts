@@ -1,5 +1,6 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { scaleImageOnCanvas } from './image_scale';
 
 /** A picked file: a web path the app can load, and its name and type. */
 export interface PickedFile {
@@ -12,9 +13,15 @@ export interface PickedFile {
   file?: File;
 }
 
+/** How a camera photo is handed over: fitted inside maxSide x maxSide, JPEG quality 0..100. */
+export interface PhotoOptions {
+  maxSide: number;
+  quality: number;
+}
+
 export interface PickerBackend {
   pickImages(max: number, includeVideos: boolean): Promise<PickedFile[] | null>;
-  takePhoto(): Promise<PickedFile | null>;
+  takePhoto(options: PhotoOptions): Promise<PickedFile | null>;
   pickDocument(accept: string[]): Promise<PickedFile | null>;
 }
 
@@ -58,17 +65,32 @@ class PlatformPickers implements PickerBackend {
     const files = await inputPick(includeVideos ? 'image/*,video/*' : 'image/*', max > 1);
     return files ? files.slice(0, max).map(toPicked) : null;
   }
-  async takePhoto(): Promise<PickedFile | null> {
-    if (Capacitor.isNativePlatform()) {
-      try {
-        const p = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 90 });
-        return { webPath: p.webPath ?? '', name: `photo_${Date.now()}.${p.format}`, mimeType: `image/${p.format}`, size: 0 };
-      } catch {
-        return null;
-      }
+  async takePhoto(options: PhotoOptions): Promise<PickedFile | null> {
+    const stamp = Date.now();
+    let photo;
+    try {
+      photo = await Camera.getPhoto({
+        source: CameraSource.Camera,
+        direction: CameraDirection.Rear,
+        resultType: CameraResultType.Uri,
+        quality: options.quality,
+        width: options.maxSide,
+        height: options.maxSide,
+        // The browser path is a capture input, not the camera modal of the plugin's web components.
+        webUseInput: true,
+      });
+    } catch (e) {
+      // The plugin rejects a cancelled capture; anything else is a failure.
+      if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return null;
+      throw e;
     }
-    const files = await inputPick('image/*', false, 'environment');
-    return files ? toPicked(files[0]) : null;
+    const webPath = photo.webPath ?? '';
+    if (webPath === '') return null;
+    if (Capacitor.isNativePlatform()) return { webPath, name: `photo_${stamp}.${photo.format}`, mimeType: `image/${photo.format}`, size: 0 };
+    const scaled = await scaleImageOnCanvas(webPath, options.maxSide, options.quality);
+    URL.revokeObjectURL(webPath);
+    const file = new File([scaled], `photo_${stamp}.jpg`, { type: 'image/jpeg' });
+    return toPicked(file);
   }
   async pickDocument(accept: string[]): Promise<PickedFile | null> {
     const files = await inputPick(accept.join(','), false);

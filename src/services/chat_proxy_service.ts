@@ -1,5 +1,6 @@
 import { aiProxyBaseUrl } from '../net/app_config';
 import { CancelToken, streamedPost, type StreamedReply } from '../net/streaming_http';
+import { localFiles } from '../platform/local_files';
 import { settings } from '../platform/settings_store';
 import { ChatCompletionsRequestError } from '../utils/ai_chat/answer_failure_text';
 
@@ -149,13 +150,15 @@ export function buildVisionParts(question: string, requestContent: string, image
 }
 
 /**
- * Reads an attached image whole; null when there is no such file. Paths are
- * web-readable addresses on this platform (blob:, data:, or the native
- * bridge's file address).
+ * Reads an attached image whole; null when there is no such file. A question's
+ * images are the app's own copies, which in a browser live in the file
+ * system's storage where no fetch reaches them, so they are read as files;
+ * any other address is fetched.
  */
 export let readImageFile = async (path: string): Promise<Uint8Array | null> => {
   if (path === '') return null;
   try {
+    if (await localFiles.exists(path)) return new Uint8Array(await (await localFiles.read(path)).arrayBuffer());
     const res = await fetch(path);
     if (!res.ok) return null;
     return new Uint8Array(await res.arrayBuffer());

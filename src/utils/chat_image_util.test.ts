@@ -44,6 +44,11 @@ describe('persistChatImage', () => {
     expect(await ChatImageUtil.persistChatImage(target)).toBe(target);
   });
 
+  it('names a copy of a nameless blob by its type', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(png, { headers: { 'content-type': 'image/png' } }));
+    expect(await ChatImageUtil.persistChatImage('blob:http://127.0.0.1/picked')).toMatch(/^\/DOCUMENTS\/chat_images\/[0-9a-f-]+\.png$/);
+  });
+
   it('keeps the path when reading the source breaks off', async () => {
     const broken = new ReadableStream({ pull: (c) => c.error(new Error('gone')) });
     vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(broken));
@@ -62,6 +67,24 @@ describe('displayUrl', () => {
       expect(await ChatImageUtil.displayUrl(copy)).toBe(`blob:test/${png.length}`);
       expect(created).toHaveBeenCalledTimes(1);
       expect(await ChatImageUtil.displayUrl('blob:http://x/1')).toBe('blob:http://x/1');
+    } finally {
+      URL.createObjectURL = original;
+    }
+  });
+
+  it('knows a vanished copy as none, and a shown one without waiting', async () => {
+    const original = URL.createObjectURL;
+    URL.createObjectURL = ((blob: Blob) => `blob:shown/${blob.size}`) as typeof URL.createObjectURL;
+    try {
+      const kept = await ChatImageUtil.persistChatImage(dataUrl(png));
+      const gone = await ChatImageUtil.persistChatImage(dataUrl(png));
+      await Filesystem.deleteFile({ path: gone });
+      expect(ChatImageUtil.knownDisplayUrl(kept)).toBeNull();
+      expect(await ChatImageUtil.existingDisplayUrl(kept)).toBe(`blob:shown/${png.length}`);
+      expect(ChatImageUtil.knownDisplayUrl(kept)).toBe(`blob:shown/${png.length}`);
+      expect(await ChatImageUtil.existingDisplayUrl(gone)).toBeNull();
+      // Other addresses are shown as they are.
+      expect(ChatImageUtil.knownDisplayUrl('https://x/a.png')).toBe('https://x/a.png');
     } finally {
       URL.createObjectURL = original;
     }

@@ -27,6 +27,12 @@ export function extensionOf(path: string): string {
   return dot > 0 && dot < base.length - 1 ? base.slice(dot) : '';
 }
 
+function extensionOfType(type: string | undefined): string {
+  const t = (type ?? '').toLowerCase();
+  if (t === 'image/jpeg') return '.jpg';
+  return Object.keys(mimeByExtension).find((ext) => mimeByExtension[ext] === t) ?? '';
+}
+
 function mimeOf(path: string): string {
   return mimeByExtension[extensionOf(path).toLowerCase()] ?? 'image/jpeg';
 }
@@ -92,7 +98,8 @@ export class ChatImageUtil {
       const source = native ? null : await readSource(path);
       if (native ? !(await exists(path)) : source === null) return path;
       await ensureFolder();
-      const target = `${folder}/${uuidV4()}${extensionOf(path) || '.jpg'}`;
+      // A browser's picked file is a blob: address without a name: its type gives the extension.
+      const target = `${folder}/${uuidV4()}${extensionOf(path) || extensionOfType(source?.type) || '.jpg'}`;
       if (native) return (await Filesystem.copy({ from: path, to: target, toDirectory: Directory.Documents })).uri;
       const { uri } = await Filesystem.writeFile({ path: target, directory: Directory.Documents, data: await blobToBase64(source!) });
       return uri;
@@ -114,14 +121,30 @@ export class ChatImageUtil {
 
   /** An address an image view can show for a path; stored copies are loaded back from the filesystem. */
   static async displayUrl(path: string): Promise<string> {
-    if (Capacitor.isNativePlatform() && isFileUrl(path)) return Capacitor.convertFileSrc(path);
+    return (await ChatImageUtil.existingDisplayUrl(path)) ?? path;
+  }
+
+  /**
+   * As `displayUrl`, but none when the path names a copy on the device that
+   * no longer exists, so a view can leave it out instead of drawing a broken tile.
+   */
+  static async existingDisplayUrl(path: string): Promise<string | null> {
+    if (path === '') return null;
+    if (Capacitor.isNativePlatform() && isFileUrl(path)) return (await exists(path)) ? Capacitor.convertFileSrc(path) : null;
     if (!isWebStored(path)) return path;
     const known = displayUrls.get(path);
     if (known) return known;
     const blob = await ChatImageUtil.loadChatImage(path);
-    if (!blob) return path;
+    if (!blob) return null;
     const url = URL.createObjectURL(blob);
     displayUrls.set(path, url);
     return url;
+  }
+
+  /** The display address already known for a path without waiting (none: ask `existingDisplayUrl`). */
+  static knownDisplayUrl(path: string): string | null {
+    if (Capacitor.isNativePlatform() && isFileUrl(path)) return null;
+    if (!isWebStored(path)) return path === '' ? null : path;
+    return displayUrls.get(path) ?? null;
   }
 }

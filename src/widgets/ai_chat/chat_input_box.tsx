@@ -1,13 +1,17 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type Ref } from 'react';
+import { useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type Ref } from 'react';
 import { S } from '../../generated/l10n';
 import { AssetImage } from '../../image';
 import type { FocusNode } from '../../platform/focus_node';
 import { addPostFrameCallback } from '../../platform/frame';
 import { useProvider } from '../../platform/root_registry';
+import { NavigatorContext, useRoute } from '../../platform/route_context';
 import { settings } from '../../platform/settings_store';
 import { useNotifier } from '../../platform/use_notifier';
 import { AiChatProvider } from '../../providers/ai_chat_provider';
 import { toast } from '../../utils/toast';
+import { platformAttachmentSources } from './attachment_sources';
+import { InputAttachments } from './input_attachments';
+import { DocChip, ImagePickerPanel, ImageThumbnails } from './input_attachment_views';
 import './chat_input_box.css';
 
 export interface ChatSendOptions {
@@ -47,15 +51,14 @@ interface Pill {
   icon: string;
   label: () => string;
   selected: (p: AiChatProvider) => boolean;
-  onTap: (p: AiChatProvider) => void;
+  onTap: (p: AiChatProvider, attachments: InputAttachments) => void;
 }
 
 const pills: readonly Pill[] = [
   { testId: 'pill-new-chat', icon: 'new-chat-icon.png', label: () => S.current.aiChatNewChat, selected: () => false, onTap: (p) => p.startNewSession() },
   { testId: 'pill-web-search', icon: 'web-search.png', label: () => S.current.aiChatWebSearch, selected: (p) => p.webSearchEnabled, onTap: (p) => p.toggleSearch() },
   { testId: 'pill-thinking', icon: 'thinking-icon.png', label: () => S.current.aiChatDeepThinking, selected: (p) => p.thinkingEnabled, onTap: (p) => p.toggleThinking() },
-  // Recognition is switched from the image panel, which comes with the attachments.
-  { testId: 'pill-recognition', icon: 'regn-icon.png', label: () => S.current.aiChatImageRecognition, selected: (p) => p.imageRecognitionEnabled, onTap: () => {} },
+  { testId: 'pill-recognition', icon: 'regn-icon.png', label: () => S.current.aiChatImageRecognition, selected: (p) => p.imageRecognitionEnabled, onTap: (_, a) => void a.toggleImageRecognition(_isVisionModelSelected()) },
 ];
 
 /** The bottom bar of the assistant chat: switches, the growing text field and the send or stop button. */
@@ -66,12 +69,22 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const mounted = useRef(true);
   const [text, setText] = useState('');
-  const [isImagePanelOpen, setImagePanelOpen] = useState(false);
-  const [selectedImagePaths, setSelectedImagePaths] = useState<string[]>([]);
-  const [selectedDocName, setSelectedDocName] = useState<string | null>(null);
-  const [selectedDocText, setSelectedDocText] = useState<string | null>(null);
-  const [isParsingDoc, setParsingDoc] = useState(false);
-  const [, setDocParseProgress] = useState(0);
+  const navigator = useContext(NavigatorContext);
+  const route = useRoute();
+  const pageContext = useRef({ navigator, route });
+  pageContext.current = { navigator, route };
+  const [attachments] = useState(
+    () =>
+      new InputAttachments(
+        provider,
+        platformAttachmentSources(() => {
+          const { navigator: nav, route: r } = pageContext.current;
+          return nav ? { navigator: nav, route: r, mounted: r ? nav.contains(r) : true } : null;
+        }),
+      ),
+  );
+  useNotifier(attachments);
+  const { isImagePanelOpen, selectedImagePaths, selectedDocName, selectedDocText, isParsingDoc } = attachments;
 
   const hasText = text.trim() !== '';
   const hasFocus = focusNode.hasFocus;
@@ -83,10 +96,12 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
 
   useEffect(() => {
     mounted.current = true;
+    attachments.attach();
     return () => {
       mounted.current = false;
+      attachments.detach();
     };
-  }, []);
+  }, [attachments]);
 
   useLayoutEffect(() => {
     focusNode.attach(fieldRef.current);
@@ -128,22 +143,17 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
     return () => stop?.();
   }, [provider, focusNode, putText]);
 
-  const closeImagePanel = useCallback(() => setImagePanelOpen(false), []);
+  const closeImagePanel = useCallback(() => attachments.closeImagePanel(), [attachments]);
   const toggleImagePanel = () => {
     if (isImagePanelOpen) {
       closeImagePanel();
       provider.disableImageRecognition();
     } else {
-      setImagePanelOpen(true);
+      attachments.openImagePanel();
     }
   };
 
-  const clearDocument = () => {
-    setSelectedDocName(null);
-    setSelectedDocText(null);
-    setParsingDoc(false);
-    setDocParseProgress(0);
-  };
+  const clearDocument = () => attachments.removeSelectedDoc();
 
   const afterAccepted = () => {
     putText('');
@@ -160,7 +170,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
       const ok = await onSend(question, { imagePaths: paths });
       if (mounted.current && ok) {
         afterAccepted();
-        setSelectedImagePaths([]);
+        attachments.clearImages();
       }
       return;
     }
@@ -183,7 +193,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
         return;
       }
       const ok = await onSend(question, { imagePaths: [...selectedImagePaths] });
-      if (mounted.current && ok) setSelectedImagePaths([]);
+      if (mounted.current && ok) attachments.clearImages();
       return;
     }
     if (isParsingDoc) {
@@ -254,7 +264,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
               data-testid={pill.testId}
               aria-pressed={selected}
               onMouseDown={keepFocus}
-              onClick={() => pill.onTap(provider)}
+              onClick={() => pill.onTap(provider, attachments)}
             >
               <AssetImage name={pill.icon} width={18} height={18} />
               <span>{pill.label()}</span>
@@ -262,6 +272,8 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
           );
         })}
       </div>
+      {selectedImagePaths.length > 0 && <ImageThumbnails attachments={attachments} recognition={provider} />}
+      {hasDoc && <DocChip attachments={attachments} />}
       {hasDoc && provider.operationPrompts.length > 0 && (
         <div className="chat-input-prompts">
           {provider.operationPrompts.map((prompt, i) => (
@@ -309,6 +321,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
           {mainButton}
         </div>
       </div>
+      {isImagePanelOpen && <ImagePickerPanel attachments={attachments} />}
       <div className="chat-input-disclaimer">{S.current.aiChatAiDisclaimer}</div>
     </div>
   );

@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { Capacitor } from '@capacitor/core';
 import { ChatMessage, messageKey } from '../../models/chat_message';
 import { MessageFeedback } from '../../models/message_feedback';
 import { useNavigator } from '../../platform/route_context';
@@ -34,11 +33,10 @@ export interface ChatMessageBubbleProps {
   voiceState: VoicePlayState;
   voiceMessageKey: string | null;
   callbacks: BubbleCallbacks;
-  /** Device address of a question's image, or null when the file is gone. */
+  /** Address of a question's image, or null when the file is gone; unset, the chat's stored copies are shown. */
   imageUrl?: (path: string) => string | null;
 }
 
-const defaultImageUrl = (path: string) => (path ? Capacitor.convertFileSrc(path) : null);
 const LONG_PRESS_MS = 500;
 
 function dropFocus(): void {
@@ -155,7 +153,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: ChatMess
           onPointerCancel={cancelPress}
           onContextMenu={(e) => e.preventDefault()}
         >
-          {isUser ? <QuestionContent message={message} imageUrl={props.imageUrl ?? defaultImageUrl} /> : message.content === '' ? (
+          {isUser ? <QuestionContent message={message} imageUrl={props.imageUrl} /> : message.content === '' ? (
             <div className="bubble-waiting">{inPhase && thinkingEnabled ? <span className="thinking-label">{_thinkingProgressLabel(shownSeconds ?? 0)}</span> : <TypingIndicator size={6} color="#2d81ff" />}</div>
           ) : (
             <ChatMarkdown content={message.content} isStreaming={generatingHere} />
@@ -176,7 +174,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: ChatMess
   );
 });
 
-function QuestionContent({ message, imageUrl }: { message: ChatMessage; imageUrl: (path: string) => string | null }) {
+function QuestionContent({ message, imageUrl }: { message: ChatMessage; imageUrl?: (path: string) => string | null }) {
   const paths = message.imagePaths;
   const text = message.content;
   const showText = text !== '' && text !== IMAGE_ONLY_CONTENT && text !== message.fileName;

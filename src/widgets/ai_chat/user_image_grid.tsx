@@ -4,6 +4,7 @@ import type { ChatMessage } from '../../models/chat_message';
 import { useNavigator } from '../../platform/route_context';
 import { showDialog, useCloseRoute } from '../../platform/dialogs';
 import { Glyph } from './bubble_icons';
+import { useChatImageSrcs } from './chat_image_srcs';
 import { imageGridLayout } from './message_actions';
 
 function Tile({ src, size, tag, onTap }: { src: string; size: number; tag: string; onTap(): void }) {
@@ -16,9 +17,10 @@ function Tile({ src, size, tag, onTap }: { src: string; size: number; tag: strin
 }
 
 /** A question's images: one large tile, or a small grid. */
-export function UserImageGrid({ message, imageUrl }: { message: ChatMessage; imageUrl: (path: string) => string | null }) {
+export function UserImageGrid({ message, imageUrl }: { message: ChatMessage; imageUrl?: (path: string) => string | null }) {
   const navigator = useNavigator();
-  const srcs = message.imagePaths.map(imageUrl).filter((s): s is string => s !== null);
+  const stored = useChatImageSrcs(imageUrl ? [] : message.imagePaths);
+  const srcs = imageUrl ? message.imagePaths.map(imageUrl).filter((s): s is string => s !== null) : stored;
   const layout = imageGridLayout(srcs.length);
   if (!layout) return null;
   const open = (index: number) => void showDialog(navigator, <ImagePreview srcs={srcs} initialIndex={index} />, { name: 'image-preview' });
