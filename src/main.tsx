@@ -9,6 +9,7 @@ import { logger } from './platform/logger';
 import { settings } from './platform/settings_store';
 import { AnalyticsService } from './services/analytics_service';
 import { registerRootHolders } from './root_holders';
+import { registerPageRoutes } from './page_routes';
 import { VelMorin } from './velmorin';
 import { startAppLifecycle } from './platform/app_lifecycle';
 import { startConnectivity } from './platform/connectivity';
@@ -68,6 +69,7 @@ export async function main(): Promise<void> {
   installLaunchChannelWebHandler();
   void startConnectivity();
   registerRootHolders();
+  registerPageRoutes();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <VelMorin />
