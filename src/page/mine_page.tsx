@@ -3,7 +3,7 @@ import { S } from '../generated/l10n';
 import { AssetImage, loadSVGForAssets } from '../image';
 import { aboutUsUrl } from '../net/app_config';
 import { logger } from '../platform/logger';
-import { namedRoutes, RouteNames } from '../platform/named_routes';
+import { namedRoutes, type RouteName } from '../platform/named_routes';
 import { useProvider } from '../platform/root_registry';
 import { useNavigator } from '../platform/route_context';
 import { UserInfoProvider } from '../providers/user_info_provider';
@@ -34,8 +34,10 @@ export function MinePage() {
   const signIn = () => void navigator.push(<QuickLoginPage />, { name: 'quick-login' });
   // The gate reads the profile at the moment of the tap.
   const gated = (open: () => void) => () => (signedIn ? open() : signIn());
-  const openNamed = (name: string) => () => {
-    if (!namedRoutes.push(navigator, name)) logger.warn(`no page registered for ${name}`);
+  // The scanner and the history page are registered at start-up by the root.
+  const openNamed = (name: Extract<RouteName, 'qr-scan' | 'history'>) => () => {
+    if (namedRoutes.isRegistered(name)) void navigator.pushNamed(name);
+    else logger.warn(`no page registered for ${name}`);
   };
 
   const address = user ? avatarAddress(user.avatar) : null;
@@ -43,7 +45,7 @@ export function MinePage() {
     <div className="page mine-page" data-testid="mine-page">
       <div className="mine-bg">{loadSVGForAssets()}</div>
       <div className="mine-bar">
-        <button className="icon-btn" aria-label="扫一扫" data-testid="mine-scan" onClick={gated(openNamed(RouteNames.qrScan))}>
+        <button className="icon-btn" aria-label="扫一扫" data-testid="mine-scan" onClick={gated(openNamed('qr-scan'))}>
           <AssetImage name="scan.png" width={24} height={24} fit="contain" />
         </button>
       </div>
@@ -68,7 +70,7 @@ export function MinePage() {
         )}
         <div className="mine-card">
           {_buildWidget('settings.png', S.current.yysz, gated(() => void navigator.push(<SettingsPage userInfo={userInfo} />, { name: 'settings' })))}
-          {_buildWidget('history.png', S.current.lsjl, gated(openNamed(RouteNames.history)))}
+          {_buildWidget('history.png', S.current.lsjl, gated(openNamed('history')))}
           {_buildWidget('feedback.png', S.current.yjfk, gated(() => void navigator.push(<FeedbackPage />, { name: 'feedback' })))}
           {_buildWidget('about_us.png', S.current.gywm, () => void navigator.push(<WebViewPage title={S.current.gywm} url={aboutUsUrl} />, { name: 'webview' }))}
         </div>

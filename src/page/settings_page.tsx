@@ -12,7 +12,7 @@ import { useBuildContext, type BuildContext } from '../platform/route_context';
 import { LocaleProvider } from '../providers/locale_provider';
 import { UserInfoProvider } from '../providers/user_info_provider';
 import { AppUpdateService } from '../services/app_update_service';
-import { loginOut } from '../utils/account';
+import { loginOut } from '../providers/account';
 import { formatPhoneNumber } from '../utils/phone_format';
 import { toast } from '../utils/toast';
 import { BindPhoneDialog } from '../widgets/bind_phone_dialog';

@@ -1,36 +1,42 @@
 import type { ReactElement } from 'react';
-import type { AppNavigator, RouteOptions } from './navigator';
-
-type PageBuilder = (args: Record<string, unknown>) => ReactElement;
-
-const builders = new Map<string, PageBuilder>();
 
 /**
- * Pages that a lower or earlier-built screen opens by name; the root
- * registers the builders once at start-up, so the opener never imports them.
+ * The pages that code below the page layer opens, each with the arguments
+ * its builder takes. The root registers a builder for every name at start-up,
+ * so a launcher or the business client can open a page without importing it.
  */
+export interface NamedRouteArgs {
+  'quick-login': undefined;
+  'ai-chat': { initialText?: string };
+  'mini-program': { name: string; request: Record<string, unknown> };
+  /** The QR scanner that signs the web client in (opened from the Mine tab). */
+  'qr-scan': undefined;
+  /** The translation and recognition history (opened from the Mine tab). */
+  history: undefined;
+}
+
+export type RouteName = keyof NamedRouteArgs;
+
+/** A name's arguments, optional where the page takes none. */
+export type RouteArgsOf<N extends RouteName> = NamedRouteArgs[N] extends undefined ? [args?: undefined] : [args: NamedRouteArgs[N]];
+
+type Builder<N extends RouteName> = (args: NamedRouteArgs[N]) => ReactElement;
+
+const builders = new Map<RouteName, Builder<RouteName>>();
+
 export const namedRoutes = {
-  register(name: string, build: PageBuilder): void {
-    builders.set(name, build);
+  /** Registering a name again replaces its builder. */
+  register<N extends RouteName>(name: N, build: Builder<N>): void {
+    builders.set(name, build as Builder<RouteName>);
   },
-  has(name: string): boolean {
+
+  isRegistered(name: RouteName): boolean {
     return builders.has(name);
   },
-  /** Pushes the page registered under `name`; false (nothing pushed) when none is. */
-  push(navigator: AppNavigator, name: string, args: Record<string, unknown> = {}, options: RouteOptions = {}): boolean {
+
+  build<N extends RouteName>(name: N, ...[args]: RouteArgsOf<N>): ReactElement {
     const build = builders.get(name);
-    if (!build) return false;
-    void navigator.push(build(args), { name, ...options });
-    return true;
-  },
-  /** Tests start from an empty table. */
-  clearForTests(): void {
-    builders.clear();
+    if (!build) throw new Error(`no page is registered for the route ${name}`);
+    return build(args as NamedRouteArgs[RouteName]);
   },
 };
-
-/** Route names of pages opened through `namedRoutes`. */
-export const RouteNames = {
-  qrScan: 'qr-scan',
-  history: 'history',
-} as const;
