@@ -16,12 +16,14 @@ import { VoiceProvider } from '../../providers/voice_provider';
 import { AnalyticsService } from '../../services/analytics_service';
 import { requestNotificationPermission } from '../../utils/permission_utils';
 import { ChatInputBox, type ChatInputBoxHandle, type ChatSendOptions } from '../../widgets/ai_chat/chat_input_box';
+import { ChatSharePanel } from '../../widgets/ai_chat/chat_share_panel';
 import { ChatSuggestionList } from '../../widgets/ai_chat/chat_suggestion_list';
 import { ChatWelcomeCard } from '../../widgets/ai_chat/chat_welcome_card';
 import { VoicePlayingButton } from '../../widgets/ai_chat/voice_playing_button';
 import { _buildDocPrompt } from './doc_prompt';
 import { DomScrollPort, watchListScroll } from './dom_scroll_port';
 import { ChatMessageItem, bubbleCallbacks } from './chat_message_item';
+import { mainChatShareSelection } from './chat_share_selection';
 import { _ensureOrvikAiAllowed } from './orvik_ai_gate';
 import { ScrollFollow } from './scroll_follow';
 import './ai_chat_page.css';
@@ -41,6 +43,7 @@ class AiChatPageState {
     () => readProvider(AiChatProvider),
     () => readProvider(VoiceProvider),
   );
+  readonly shareSelection = mainChatShareSelection(() => readProvider(AiChatProvider));
   inputBox: ChatInputBoxHandle | null = null;
   chatProvider: AiChatProvider | null = null;
   lastKeyboardInset = 0;
@@ -276,7 +279,9 @@ export function AiChatPage({ initialText }: { initialText?: string }) {
       <div className="ai-chat-body" onPointerDownCapture={onBodyPointerDown}>
         {chat.isLoadingMore && <div className="ai-chat-loading-more" role="progressbar" />}
         <div className="ai-chat-main">{main}</div>
-        {!chat.isShareSelectionMode && (
+        {chat.isShareSelectionMode ? (
+          <ChatSharePanel selection={page.shareSelection} />
+        ) : (
           <ChatInputBox
             onSend={onSend}
             focusNode={page.inputFocusNode}
