@@ -9,6 +9,9 @@ export interface NamedRouteArgs {
   'quick-login': undefined;
   'ai-chat': { initialText?: string };
   'mini-program': { name: string; request: Record<string, unknown> };
+  // Opened from the assistant's history drawer; registered by the pages that build them.
+  'agent-list': undefined;
+  'ai-settings': undefined;
 }
 
 export type RouteName = keyof NamedRouteArgs;
