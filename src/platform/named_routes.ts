@@ -13,6 +13,9 @@ export interface NamedRouteArgs {
   'qr-scan': undefined;
   /** The translation and recognition history (opened from the Mine tab). */
   history: undefined;
+  // Opened from the assistant's history drawer; registered by the pages that build them.
+  'agent-list': undefined;
+  'ai-settings': undefined;
 }
 
 export type RouteName = keyof NamedRouteArgs;
