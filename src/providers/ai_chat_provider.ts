@@ -1,7 +1,5 @@
 import { ChatMessage } from '../models/chat_message';
 import { newSessionTitle, type ChatSession } from '../models/chat_session';
-import type { MessageFeedback } from '../models/message_feedback';
-import type { ShareRound } from '../models/share_round';
 import { ChatTime } from '../models/chat_time';
 import type { CancelToken } from '../net/streaming_http';
 import { logger } from '../platform/logger';
@@ -15,11 +13,9 @@ import { CONNECTION_LOST_NOTICE, PARTIAL_ERROR_RULE, _extractErrorMessage, _isSt
 import type { EngineClock } from '../utils/ai_chat/clock';
 import { RepetitionWatchdog, shouldEnableRepetitionWatchdog } from '../utils/ai_chat/repetition_watchdog';
 import { AnswerRun } from './ai_chat/answer_run';
-import * as actions from './ai_chat/conversation_actions';
 import { agentHistoryStore, chatHistoryStore, type ChatHistoryStore } from './ai_chat/history_stores';
 import * as recognition from './ai_chat/recognition';
 import * as sessions from './ai_chat/sessions';
-import * as share from './ai_chat/share_selection';
 import * as switches from './ai_chat/switches';
 import { StreamingChatHolder, type OnUpdate, type SendOptions } from './ai_chat/streaming_chat_holder';
 import { sendMessageWithImage, sendMessageWithOpenAI, sendMessageWithThinking } from './ai_chat/proxy_paths';
@@ -80,14 +76,7 @@ export class AiChatProvider extends StreamingChatHolder {
   // ---------------------------------------------------------------- send road
 
   async sendMessage(text: string, onUpdate: OnUpdate = null, options: SendOptions = {}): Promise<boolean> {
-    if (this.isGenerating) {
-      toast('请等待回答完成');
-      return false;
-    }
-    if (this.isSending) {
-      toast('正在发送，请稍候');
-      return false;
-    }
+    if (this._refuseWhileBusy()) return false;
     this.isSending = true;
     this._invalidateSessionLoad();
     try {
@@ -459,8 +448,6 @@ export class AiChatProvider extends StreamingChatHolder {
     }
   }
 
-  // ------------------------------------------------------------- typewriter
-
   // ---------------------------------------------------------- conversations
 
   get relayAgent(): DifyAgent | null {
@@ -505,61 +492,6 @@ export class AiChatProvider extends StreamingChatHolder {
   loadSession(session: ChatSession): Promise<void> {
     return sessions.loadSession(this, session);
   }
-  loadMoreMessages(): Promise<void> {
-    return sessions.loadMoreMessages(this);
-  }
-  deleteSession(id: string): Promise<void> {
-    return sessions.deleteSessions(this, [id]);
-  }
-  deleteSessions(ids: Iterable<string>): Promise<void> {
-    return sessions.deleteSessions(this, ids);
-  }
-  deleteMessagePair(message: ChatMessage): Promise<void> {
-    return sessions.deleteMessagePair(this, message);
-  }
-  deleteMessage(message: ChatMessage): Promise<void> {
-    return sessions.deleteMessage(this, message);
-  }
-
-  // ---------------------------------------------------------------- actions
-
-  setMessageFeedback(message: ChatMessage, feedback: MessageFeedback): Promise<void> {
-    return actions.setMessageFeedback(this, message, feedback);
-  }
-  resendUserMessage(message: ChatMessage): Promise<void> {
-    return actions.resendUserMessage(this, message);
-  }
-  fillInputWithText(text: string): void {
-    actions.fillInputWithText(this, text);
-  }
-
-  enterShareSelection(id: string): void {
-    share.enterShareSelection(this, id);
-  }
-  exitShareSelection(): void {
-    share.exitShareSelection(this);
-  }
-  toggleShareRound(id: string): void {
-    share.toggleShareRound(this, id);
-  }
-  isShareRoundSelected(id: string): boolean {
-    return this.selectedShareKeys.has(id);
-  }
-  shareRoundKeyForMessage(message: ChatMessage): string | null {
-    return share.shareRoundKeyForMessage(this, message);
-  }
-  getShareableRounds(): ShareRound[] {
-    return share.getShareableRounds(this);
-  }
-  get selectedShareRounds(): ShareRound[] {
-    return share.selectedShareRounds(this);
-  }
-  get selectedShareRoundCount(): number {
-    return share.selectedShareRoundCount(this);
-  }
-  getSelectedShareMessages(): ChatMessage[] {
-    return share.getSelectedShareMessages(this);
-  }
 
   // --------------------------------------------------------------- switches
 
@@ -590,12 +522,6 @@ export class AiChatProvider extends StreamingChatHolder {
 
   // ------------------------------------------------------- image recognition
 
-  toggleImageRecognition(): void {
-    recognition.toggleImageRecognition(this);
-  }
-  disableImageRecognition(): void {
-    recognition.disableImageRecognition(this);
-  }
   recognizeImagesIfNeeded(paths: string[]): Promise<void> {
     return recognition.recognizeImagesIfNeeded(this, paths);
   }

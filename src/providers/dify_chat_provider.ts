@@ -1,17 +1,11 @@
-import type { ChatMessage } from '../models/chat_message';
 import type { ChatSession } from '../models/chat_session';
 import type { DifyAgent } from '../models/dify_agent';
-import type { MessageFeedback } from '../models/message_feedback';
-import type { ShareRound } from '../models/share_round';
 import type { CancelToken } from '../net/streaming_http';
 import { DifyChatService } from '../services/dify_chat_service';
 import type { EngineClock } from '../utils/ai_chat/clock';
 import type { AnswerRun } from './ai_chat/answer_run';
-import * as actions from './ai_chat/conversation_actions';
 import { agentHistoryStore, type ChatHistoryStore } from './ai_chat/history_stores';
 import * as recognitionSwitch from './ai_chat/recognition';
-import * as sessions from './ai_chat/sessions';
-import * as share from './ai_chat/share_selection';
 import { StreamingChatHolder, type OnUpdate, type SendOptions } from './ai_chat/streaming_chat_holder';
 import * as conversations from './dify_chat/conversations';
 import * as recognition from './dify_chat/image_recognition';
@@ -105,15 +99,6 @@ export class DifyChatProvider extends StreamingChatHolder {
   loadSession(session: ChatSession): Promise<void> {
     return conversations.loadSession(this, session);
   }
-  loadMoreMessages(): Promise<void> {
-    return sessions.loadMoreMessages(this);
-  }
-  deleteSession(id: string): Promise<void> {
-    return sessions.deleteSessions(this, [id]);
-  }
-  deleteSessions(ids: Iterable<string>): Promise<void> {
-    return sessions.deleteSessions(this, ids);
-  }
 
   // ------------------------------------------------------------- the answer
 
@@ -138,32 +123,8 @@ export class DifyChatProvider extends StreamingChatHolder {
     if (this.activeRequest === run.cancelToken) this.activeRequest = null;
   }
 
-  // ---------------------------------------------------------------- actions
-
-  resendUserMessage(message: ChatMessage): Promise<void> {
-    return actions.resendUserMessage(this, message);
-  }
-  deleteMessage(message: ChatMessage): Promise<void> {
-    return sessions.deleteMessage(this, message);
-  }
-  deleteMessagePair(message: ChatMessage): Promise<void> {
-    return sessions.deleteMessagePair(this, message);
-  }
-  setMessageFeedback(message: ChatMessage, feedback: MessageFeedback): Promise<void> {
-    return actions.setMessageFeedback(this, message, feedback);
-  }
-  fillInputWithText(text: string): void {
-    actions.fillInputWithText(this, text);
-  }
-
   // ------------------------------------------------------- image recognition
 
-  toggleImageRecognition(): void {
-    recognitionSwitch.toggleImageRecognition(this);
-  }
-  disableImageRecognition(): void {
-    recognitionSwitch.disableImageRecognition(this);
-  }
   clearPendingOcr(): void {
     recognition.clearPendingOcr(this);
   }
@@ -175,36 +136,6 @@ export class DifyChatProvider extends StreamingChatHolder {
   }
   _ocrLocalImage(path: string): Promise<string | null> {
     return recognitionSwitch.ocrLocalImage(path, '[Dify-OCR]');
-  }
-
-  // --------------------------------------------------------- share selection
-
-  enterShareSelection(key: string): void {
-    share.enterShareSelection(this, key);
-  }
-  exitShareSelection(): void {
-    share.exitShareSelection(this);
-  }
-  toggleShareRound(key: string): void {
-    share.toggleShareRound(this, key);
-  }
-  isShareRoundSelected(key: string): boolean {
-    return this.selectedShareKeys.has(key);
-  }
-  shareRoundKeyForMessage(message: ChatMessage): string | null {
-    return share.shareRoundKeyForMessage(this, message);
-  }
-  getShareableRounds(): ShareRound[] {
-    return share.getShareableRounds(this);
-  }
-  get selectedShareRounds(): ShareRound[] {
-    return share.selectedShareRounds(this);
-  }
-  get selectedShareRoundCount(): number {
-    return share.selectedShareRoundCount(this);
-  }
-  getSelectedShareMessages(): ChatMessage[] {
-    return share.getSelectedShareMessages(this);
   }
 
   // -------------------------------------------------------------- lifecycle

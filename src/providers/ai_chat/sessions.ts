@@ -3,6 +3,7 @@ import { newSessionTitle, type ChatSession } from '../../models/chat_session';
 import { logger } from '../../platform/logger';
 import { toast } from '../../utils/toast';
 import type { AiChatProvider } from '../ai_chat_provider';
+import type { HistoryPage } from './history_stores';
 import type { StreamingChatHolder } from './streaming_chat_holder';
 
 // Conversations of the main chat: registration at the first question, the
@@ -106,6 +107,13 @@ export async function loadSession(p: AiChatProvider, session: ChatSession): Prom
     logger.debug(`[AiChat] 丢弃过期 loadSession 结果 session=${session.id}`);
     return;
   }
+  showFirstPage(p, page);
+  p.sessionCreated = true;
+  p.notifyListeners();
+}
+
+/** The newest page of a conversation just opened; a failed load leaves it empty, with the toast. */
+export function showFirstPage(p: StreamingChatHolder, page: HistoryPage | null): void {
   if (!page) {
     p.messages = [];
     p.hasMore = false;
@@ -116,8 +124,6 @@ export async function loadSession(p: AiChatProvider, session: ChatSession): Prom
   }
   p._setGenerating(false);
   p.isLoadingMore = false;
-  p.sessionCreated = true;
-  p.notifyListeners();
 }
 
 export async function loadMoreMessages(p: StreamingChatHolder): Promise<void> {

@@ -1,11 +1,18 @@
 import type { ChatMessage } from '../../models/chat_message';
 import type { ChatSession } from '../../models/chat_session';
+import type { MessageFeedback } from '../../models/message_feedback';
+import type { ShareRound } from '../../models/share_round';
 import type { DifyAgent } from '../../models/dify_agent';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { systemClock, type EngineClock, type TimerHandle } from '../../utils/ai_chat/clock';
 import { Typewriter } from '../../utils/ai_chat/typewriter';
+import { toast } from '../../utils/toast';
 import type { VoiceProvider } from '../voice_provider';
 import type { AnswerRun } from './answer_run';
+import * as actions from './conversation_actions';
+import * as recognition from './recognition';
+import * as sessions from './sessions';
+import * as share from './share_selection';
 import type { ChatHistoryStore } from './history_stores';
 import { TextBroadcast } from './text_broadcast';
 
@@ -102,6 +109,19 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   }
   get fillInputStream(): TextBroadcast {
     return this.fillInput;
+  }
+
+  /** A question is refused (with the toast) while another is starting or being answered. */
+  _refuseWhileBusy(): boolean {
+    if (this.isGenerating) {
+      toast('请等待回答完成');
+      return true;
+    }
+    if (this.isSending) {
+      toast('正在发送，请稍候');
+      return true;
+    }
+    return false;
   }
 
   _setGenerating(value: boolean, _answerReady = false): void {
@@ -219,6 +239,70 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
     this._cancelFrameNotify();
     this.notifyListeners();
     onUpdate?.();
+  }
+
+  // ------------------------------------------- conversations and messages
+
+  loadMoreMessages(): Promise<void> {
+    return sessions.loadMoreMessages(this);
+  }
+  deleteSession(id: string): Promise<void> {
+    return sessions.deleteSessions(this, [id]);
+  }
+  deleteSessions(ids: Iterable<string>): Promise<void> {
+    return sessions.deleteSessions(this, ids);
+  }
+  deleteMessagePair(message: ChatMessage): Promise<void> {
+    return sessions.deleteMessagePair(this, message);
+  }
+  deleteMessage(message: ChatMessage): Promise<void> {
+    return sessions.deleteMessage(this, message);
+  }
+  setMessageFeedback(message: ChatMessage, feedback: MessageFeedback): Promise<void> {
+    return actions.setMessageFeedback(this, message, feedback);
+  }
+  resendUserMessage(message: ChatMessage): Promise<void> {
+    return actions.resendUserMessage(this, message);
+  }
+  fillInputWithText(text: string): void {
+    actions.fillInputWithText(this, text);
+  }
+  toggleImageRecognition(): void {
+    recognition.toggleImageRecognition(this);
+  }
+  disableImageRecognition(): void {
+    recognition.disableImageRecognition(this);
+  }
+  abstract clearPendingOcr(): void;
+
+  // -------------------------------------------------------- share selection
+
+  enterShareSelection(key: string): void {
+    share.enterShareSelection(this, key);
+  }
+  exitShareSelection(): void {
+    share.exitShareSelection(this);
+  }
+  toggleShareRound(key: string): void {
+    share.toggleShareRound(this, key);
+  }
+  isShareRoundSelected(key: string): boolean {
+    return this.selectedShareKeys.has(key);
+  }
+  shareRoundKeyForMessage(message: ChatMessage): string | null {
+    return share.shareRoundKeyForMessage(this, message);
+  }
+  getShareableRounds(): ShareRound[] {
+    return share.getShareableRounds(this);
+  }
+  get selectedShareRounds(): ShareRound[] {
+    return share.selectedShareRounds(this);
+  }
+  get selectedShareRoundCount(): number {
+    return share.selectedShareRoundCount(this);
+  }
+  getSelectedShareMessages(): ChatMessage[] {
+    return share.getSelectedShareMessages(this);
   }
 
   // -------------------------------------------------- conversation counters

@@ -2,7 +2,7 @@ import type { ChatSession } from '../../models/chat_session';
 import type { DifyAgent } from '../../models/dify_agent';
 import { logger } from '../../platform/logger';
 import { DifyChatService } from '../../services/dify_chat_service';
-import { toast } from '../../utils/toast';
+import { showFirstPage } from '../ai_chat/sessions';
 import type { DifyChatProvider } from '../dify_chat_provider';
 
 // The agents, the conversation list of the selected agent, and every change
@@ -97,16 +97,7 @@ export async function loadSession(p: DifyChatProvider, session: ChatSession): Pr
     logger.debug(`[DifyChat] 丢弃 loadSession：会话已切换 session=${session.id}`);
     return;
   }
-  if (!page) {
-    p.messages = [];
-    p.hasMore = false;
-    toast('加载历史失败，请检查网络');
-  } else {
-    p.messages = [...page.messages];
-    p.hasMore = page.hasMore;
-  }
-  p._setGenerating(false);
-  p.isLoadingMore = false;
+  showFirstPage(p, page);
   p.notifyListeners();
 }
 

@@ -19,14 +19,7 @@ const IMAGE_ONLY_QUERY = '请根据图片内容回答';
 export const IMAGE_UPLOAD_FAILED = '图片上传失败，请稍后重试';
 
 export async function sendMessage(p: DifyChatProvider, text: string, onSent: OnUpdate, options: SendOptions): Promise<boolean> {
-  if (p.isGenerating) {
-    toast('请等待回答完成');
-    return false;
-  }
-  if (p.isSending) {
-    toast('正在发送，请稍候');
-    return false;
-  }
+  if (p._refuseWhileBusy()) return false;
   p.isSending = true;
   try {
     return await sendMessageInternal(p, text, onSent, options);
