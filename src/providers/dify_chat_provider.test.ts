@@ -301,7 +301,8 @@ describe('a change of conversation during a reply', () => {
     await new Promise((r) => setTimeout(r, 60));
     expect(contents(p)).toEqual(shown);
     expect(p.followUpSuggestions).toEqual([]);
-    expect(await standIn.journal('/vmrsv/difychat/stop')).toHaveLength(1);
+    const stops = await standIn.journal('/vmrsv/difychat/stop');
+    expect(stops.map((r) => (r.body as { agentId: string }).agentId)).toEqual([WRITER]);
   });
 
   it('an older page asked for in one conversation is not put into another', async () => {

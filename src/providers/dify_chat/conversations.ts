@@ -49,6 +49,8 @@ function resetConversation(p: DifyChatProvider, sessionId: string | null): void 
 
 export function selectAgent(p: DifyChatProvider, agent: DifyAgent): void {
   const changed = p.agent === null || p.agent.agentId !== agent.agentId;
+  // The running answer is stopped under the agent that gives it.
+  if (changed) p._leaveRunningAnswer();
   p.agent = agent;
   applyAgentChatFeatures(p, agent);
   p._bumpFollowUpEpoch();
