@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setUpStandIn } from '../net/stand_in_for_tests';
 import type { ScriptedReply } from '../../server/context';
@@ -10,6 +10,7 @@ import { registerRootHolders } from '../root_holders';
 import { installRootSeams } from '../root_seams';
 import { AppUpdateInfo, AppVersionStatus } from '../models/app_update_info';
 import { UserInfo } from '../models/user_info';
+import { AppUpdateService } from '../services/app_update_service';
 import { UserInfoProvider } from '../providers/user_info_provider';
 import { SettingsPage, versionDisplayText } from './settings_page';
 
@@ -154,5 +155,47 @@ describe('the version row', () => {
     [status('1.2.0', null), false, '1.2.0'],
   ])('%o loading %s shows "%s"', (s, loading, text) => {
     expect(versionDisplayText(s, loading)).toBe(text);
+  });
+});
+
+describe('the version row taps', () => {
+  const update = new AppUpdateInfo(true, '1.3.0', false, '', '', '');
+
+  it('does nothing while checking, then opens the update dialog at once for a known update', async () => {
+    let answer!: (s: AppVersionStatus) => void;
+    const lookup = vi.spyOn(AppUpdateService, 'getVersionStatus').mockImplementation(() => new Promise((r) => (answer = r)));
+    const dialog = vi.spyOn(AppUpdateService, 'openUpdateDialog').mockImplementation(() => undefined);
+    const manual = vi.spyOn(AppUpdateService, 'manualCheckUpdate').mockResolvedValue();
+    try {
+      await openSettings();
+      const row = screen.getByTestId('settings-version');
+      expect(row.textContent).toContain('检查中...');
+      fireEvent.click(row);
+      expect(dialog).not.toHaveBeenCalled();
+      expect(manual).not.toHaveBeenCalled();
+      await act(async () => answer(new AppVersionStatus('1.2.0', update)));
+      expect(row.textContent).toContain('有新版本');
+      expect(row.textContent).toContain('1.2.0 → 1.3.0');
+      fireEvent.click(row);
+      expect(dialog).toHaveBeenCalledWith(expect.anything(), '1.2.0', update);
+      expect(manual).not.toHaveBeenCalled();
+      expect(lookup).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('without a known update runs the manual check and looks the version up again', async () => {
+    const lookup = vi.spyOn(AppUpdateService, 'getVersionStatus').mockResolvedValue(new AppVersionStatus('1.2.0', AppUpdateInfo.noUpdate));
+    const manual = vi.spyOn(AppUpdateService, 'manualCheckUpdate').mockResolvedValue();
+    try {
+      await openSettings();
+      await waitFor(() => expect(screen.getByTestId('settings-version').textContent).toContain('1.2.0'));
+      await act(async () => fireEvent.click(screen.getByTestId('settings-version')));
+      await waitFor(() => expect(lookup).toHaveBeenCalledTimes(2));
+      expect(manual).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
