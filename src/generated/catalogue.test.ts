@@ -49,6 +49,15 @@ describe('catalogue source list', () => {
     expect(members).toEqual(read);
   });
 
+  it.each([
+    // མཚང (a fault) makes "nickname" a mocking name.
+    ['nicheng', 'དྲ་མིང་།'],
+    // The action, in the verb form of the other texts that close an account.
+    ['zxzh', 'ཐོ་ཁོངས་རྩ་མེད་གཏོང་།'],
+  ])('words the Tibetan of %s as reviewed', (key, text) => {
+    expect(entries.find((e) => e.key === key)?.bo).toBe(text);
+  });
+
   it.each<[string, CatalogueEntry[]]>([
     ['a repeated key', [{ key: 'a', zh: '', bo: '' }, { key: 'a', zh: '', bo: '' }]],
     ['a key that is no identifier', [{ key: 'a-b', zh: '', bo: '' }]],

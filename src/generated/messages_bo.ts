@@ -1,6 +1,6 @@
 // Generated from catalogue.json by scripts/gen_messages.ts: edit the list, then run `npm run gen:messages`.
 
-import type { Message, MessageTable } from './message_lookup';
+import { withTsheg, type Message, type MessageTable } from './message_lookup';
 
 function _notInlinedMessages(): Record<string, Message> {
   return {
@@ -238,7 +238,7 @@ function _notInlinedMessages(): Record<string, Message> {
     ndlxfs: "ཁྱེད་ཀྱི་འབྲེལ་གཏུག་བྱ་ཐབས།",
     ndlxfsdh: "",
     niandai: "",
-    nicheng: "མཚང་མིང་།",
+    nicheng: "དྲ་མིང་།",
     nv: "མོ།",
     paizhaosubtitle: "ཡར་སྐུར།",
     pdfFile: "",
@@ -544,7 +544,7 @@ function _notInlinedMessages(): Record<string, Message> {
     zuozhe: "",
     zwcw: "",
     zwnr: "",
-    zxzh: "ཐོ་ཁོངས་རྩ་མེད།",
+    zxzh: "ཐོ་ཁོངས་རྩ་མེད་གཏོང་།",
     zxzhhnds: "ཐོ་ཁོངས་རྩ་མེད་བཏང་རྗེས་ཁྱེད་ཀྱི་གཞི་གྲངས་ཡོངས་རྫོགས་ཀྱང་གཙང་སེལ་བྱེད་ངེས། ཞིབ་ཚགས་ངང་ཐག་གཅོད་གནང་རོགས། ཐོ་ཁོངས་རྩ་མེད་གཏོང་ངམ།",
     zyjs: "",
     zytpjs: "",
@@ -566,7 +566,7 @@ export class MessageLookup implements MessageTable {
   }
 
   static m2(languageName: string): string {
-    return String(languageName) + "ཏུ་སྒྱུར།";
+    return withTsheg(String(languageName)) + "ཏུ་སྒྱུར།";
   }
 
   static m3(count: number): string {
