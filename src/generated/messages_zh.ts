@@ -553,6 +553,13 @@ function _notInlinedMessages(): Record<string, Message> {
     zzcwsbzq: "",
     zzltqscw: "",
     zzyz: "",
+    djsrnc: "点击输入昵称",
+    sjhbzq: "手机号不正确",
+    wdl: "未登录",
+    wbd: "未绑定",
+    qsrfknr: "请输入您的反馈内容",
+    qsrlxfs: "请输入您的联系方式",
+    tcdlwqr: "已在本机退出登录，服务器未确认",
   };
 }
 
