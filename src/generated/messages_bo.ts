@@ -55,6 +55,7 @@ function _notInlinedMessages(): Record<string, Message> {
     aiSettingsVoice: "སྒྲ་སྒྲིག་འགོད།",
     airukoutishici: "འདིར་ནང་དོན་འཇུག་རོགས།",
     andzt: "",
+    shareLongImageSlogan: "གླེང་མོལ་རེ་རེ་ནི་ཤེས་རབ་ཀྱི་ཐོབ་པ་ཞིག་ཡིན།",
     velmorin: "",
     baocun: "ཉར་ཚགས།",
     bbjc: "ཞིབ་བཤེར་བྱེད་བཞིན་པ...",
