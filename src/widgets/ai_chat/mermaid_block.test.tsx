@@ -143,3 +143,13 @@ describe('MermaidBlock', () => {
     expect(nav.stack.map((r) => r.name)).toEqual(['home']);
   });
 });
+
+describe('MermaidBlock off screen', () => {
+  it('draws a pre-rendered diagram without a navigator, as the long image needs', () => {
+    renderer = new ManualRenderer();
+    render(<MermaidBlock code="graph A" rawText="graph A" preRendered={result(120, 60)} renderer={renderer as unknown as MermaidRenderer} />);
+    expect(images()).toHaveLength(1);
+    fireEvent.click(document.querySelector('.mermaid-area')!);
+    expect(renderer.asked).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { logger } from '../../platform/logger';
-import { useNavigator } from '../../platform/route_context';
+import { NavigatorContext } from '../../platform/route_context';
 import { useCloseRoute } from '../../platform/dialogs';
 import { MermaidSanitizer } from '../../utils/ai_chat/mermaid_sanitizer';
 import { isUsableResult, MermaidRenderer, mermaidImageUrl, type MermaidRenderResult } from '../../utils/ai_chat/mermaid_renderer';
@@ -105,9 +105,10 @@ export function MermaidBlock({ code, rawText, preRendered, renderer = MermaidRen
  * its height following its aspect ratio. Tap to open it full screen.
  */
 export function DiagramView({ result }: { result: MermaidRenderResult }) {
-  const navigator = useNavigator();
+  // Drawn off screen for a long image there is no navigator, and no tap.
+  const navigator = useContext(NavigatorContext);
   const r = aspectRatio(result);
-  const open = () => void navigator.push(<MermaidFullScreenPage result={result} />, { name: 'mermaid-full-screen', opaque: true, transition: 'dialog' });
+  const open = () => void navigator?.push(<MermaidFullScreenPage result={result} />, { name: 'mermaid-full-screen', opaque: true, transition: 'dialog' });
   // The natural width lets a shrink-wrapped bubble grow to hold the diagram;
   // max-width keeps it inside the bubble.
   const width = result.width > 0 ? `${result.width}px` : '100%';

@@ -9,7 +9,16 @@ type RendererModule = typeof import('../../../utils/ai_chat/mermaid_renderer');
 let rendererModule: Promise<RendererModule> | null = null;
 const loadRenderer = () => (rendererModule ??= import('../../../utils/ai_chat/mermaid_renderer'));
 
-const LazyMermaidBlock = lazy(() => import('../mermaid_block').then((m) => ({ default: m.MermaidBlock })));
+type BlockModule = typeof import('../mermaid_block');
+let blockModule: Promise<BlockModule> | null = null;
+
+/**
+ * The diagram block's code, loaded once. A view drawn off screen in one go (the
+ * long image) awaits it first, so its diagrams are not caught loading.
+ */
+export const loadMermaidBlockView = (): Promise<BlockModule> => (blockModule ??= import('../mermaid_block'));
+
+const LazyMermaidBlock = lazy(() => loadMermaidBlockView().then((m) => ({ default: m.MermaidBlock })));
 
 function Fallback({ text }: { text: string }) {
   return (
