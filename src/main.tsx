@@ -9,6 +9,8 @@ import { logger } from './platform/logger';
 import { settings } from './platform/settings_store';
 import { AnalyticsService } from './services/analytics_service';
 import { registerRootHolders } from './root_holders';
+import { installRootSeams } from './root_seams';
+import { MiniProgram } from './providers/mini_program';
 import { VelMorin } from './velmorin';
 import { startAppLifecycle } from './platform/app_lifecycle';
 import { startConnectivity } from './platform/connectivity';
@@ -65,9 +67,10 @@ export async function main(): Promise<void> {
   void AnalyticsService.instance.init();
   startAppLifecycle();
   installBgTaskWebHandler();
-  installLaunchChannelWebHandler();
+  installLaunchChannelWebHandler(MiniProgram.nameOfAppId);
   void startConnectivity();
   registerRootHolders();
+  installRootSeams();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <VelMorin />

@@ -10,6 +10,7 @@ import { chatHistoryRoutes } from './chat_history';
 import { contentCheckRoutes } from './content_check';
 import { documentRoutes } from './documents';
 import { speechRoutes } from './speech';
+import { shareRoutes } from './share';
 
 /** Every route module of the stand-in backend, in registration order. */
 export const routeModules: RouteModule[] = [
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   contentCheckRoutes,
   documentRoutes,
   speechRoutes,
+  shareRoutes,
 ];

@@ -1,4 +1,8 @@
-import { AnalyticsService } from '../services/analytics_service';
+/** The analytics session the container's own events join. */
+export interface LaunchAnalytics {
+  readonly sessionId: string;
+  readonly userId: string;
+}
 
 /** The launch request of the native mini-program container. */
 export class MiniProgramExtraData {
@@ -18,9 +22,7 @@ export class MiniProgramExtraData {
   }
 
   /** The launch map: always these ten keys in this order; absent values are sent as null. */
-  toJson(): Record<string, unknown> {
-    const analytics = AnalyticsService.instance;
-    const sessionId = analytics.sessionId;
+  toJson(analytics: LaunchAnalytics): Record<string, unknown> {
     return {
       token: this.token ?? null,
       pageName: this.pageName ?? null,
@@ -30,7 +32,7 @@ export class MiniProgramExtraData {
       extraParams: this.extraParams ?? null,
       appId: this.appId ?? null,
       locale: this.locale ?? null,
-      session_id: sessionId,
+      session_id: analytics.sessionId,
       user_id: analytics.userId || null,
     };
   }

@@ -8,6 +8,7 @@ import { settings } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 import { readProvider, resetRootRegistry } from '../platform/root_registry';
 import { registerRootHolders } from '../root_holders';
+import { installRootSeams } from '../root_seams';
 import { VelMorin, rootNavigator } from '../velmorin';
 import { toastController } from '../platform/toast_host';
 import { UserInfoProvider } from '../providers/user_info_provider';
@@ -32,6 +33,7 @@ beforeEach(() => {
   logger.init({ sinks: [(r) => lines.push(r.line)] });
   resetRootRegistry();
   registerRootHolders();
+  installRootSeams();
 });
 afterEach(async () => {
   cleanup();

@@ -8,7 +8,7 @@ import { useBuildContext, type BuildContext } from '../platform/route_context';
 import { useProvider } from '../platform/root_registry';
 import { LocaleProvider, changeLanguage } from '../providers/locale_provider';
 import { MiniProgramProvider } from '../providers/mini_program_provider';
-import { MiniProgram, aiEntryName } from '../utils/mini_program';
+import { MiniProgram, aiEntryName } from '../providers/mini_program';
 import { MiniProgramGrid } from '../widgets/mini_program_grid';
 import { DiscoverLaunchQueue } from './discover_launch_queue';
 

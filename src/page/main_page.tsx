@@ -10,7 +10,7 @@ import { windowMetrics } from '../platform/view_insets';
 import { MiniProgramProvider } from '../providers/mini_program_provider';
 import { UserInfoProvider } from '../providers/user_info_provider';
 import { AnalyticsService } from '../services/analytics_service';
-import { MiniProgram } from '../utils/mini_program';
+import { MiniProgram } from '../providers/mini_program';
 import { PerformanceMonitor } from '../utils/performance_monitor';
 import { DiscoverPage } from './discover_page';
 import { MinePage } from './mine_page';

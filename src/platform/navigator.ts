@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { namedRoutes, type RouteArgsOf, type RouteName } from './named_routes';
 
 export type RouteTransition = 'slide' | 'fade' | 'none' | 'dialog' | 'sheet';
 
@@ -86,6 +87,11 @@ export class AppNavigator extends ChangeNotifier {
     return route.result;
   }
 
+  /** Pushes a page registered by name; the route carries that name. */
+  pushNamed<T = unknown, N extends RouteName = RouteName>(name: N, ...args: RouteArgsOf<N>): Promise<T | undefined> {
+    return this.push<T>(namedRoutes.build(name, ...args), { name });
+  }
+
   /** Pops the top route unconditionally (when there is one below it). */
   pop<T = unknown>(result?: T): boolean {
     if (this._stack.length <= 1) return false;
@@ -152,6 +158,11 @@ export class AppNavigator extends ChangeNotifier {
     for (const r of removed) r.complete(undefined);
     this.notifyListeners();
     return route.result;
+  }
+
+  /** `pushAndRemoveUntil` for a page registered by name. */
+  pushNamedAndRemoveUntil<T = unknown, N extends RouteName = RouteName>(name: N, until: RoutePredicate, ...args: RouteArgsOf<N>): Promise<T | undefined> {
+    return this.pushAndRemoveUntil<T>(namedRoutes.build(name, ...args), until, { name });
   }
 
   popUntil(until: RoutePredicate): void {

@@ -9,7 +9,7 @@ import { AuthorizationIntercept } from '../net/authorization_intercept';
 import { resetRootRegistry } from '../platform/root_registry';
 import { registerRootHolders } from '../root_holders';
 import { AppNavigator } from '../platform/navigator';
-import { loginOut, clearAiChatState } from '../utils/account';
+import { loginOut, clearAiChatState } from './account';
 import { AiChatProvider } from './ai_chat_provider';
 import { AiHistoryProvider } from './ai_history_provider';
 

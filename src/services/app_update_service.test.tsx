@@ -10,6 +10,7 @@ import type { AppNavigator } from '../platform/navigator';
 import { AppUpdateInfo, AppVersionStatus } from '../models/app_update_info';
 import { toastController } from '../platform/toast_host';
 import { AppUpdateService } from './app_update_service';
+import { showAppUpdateDialog } from '../widgets/app_update_dialog';
 
 const device = vi.hoisted(() => ({ version: '1.2.9', brand: 'vivo', calls: 0 }));
 vi.mock('../platform/device_facts', () => ({
@@ -33,6 +34,7 @@ let context: BuildContext;
 let toasts: string[];
 
 beforeEach(async () => {
+  AppUpdateService.presentUpdateDialog = showAppUpdateDialog;
   await settings.open(new MemorySettingsBackend({ isAgree: 'true' }));
   device.version = '1.2.9';
   device.brand = 'vivo';

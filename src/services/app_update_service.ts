@@ -6,7 +6,6 @@ import type { BuildContext } from '../platform/route_context';
 import { AppUpdateInfo, AppVersionStatus } from '../models/app_update_info';
 import { PrivacyHelper } from '../utils/privacy_helper';
 import { toast } from '../utils/toast';
-import { showAppUpdateDialog } from '../widgets/app_update_dialog';
 
 const startUpBoundMs = 5000;
 
@@ -17,10 +16,24 @@ function asRow(v: unknown): JsonMap {
   return { ...(v as JsonMap) };
 }
 
+/** Shows the update dialog: "稍后更新" calls `onLater` (absent for a forced update), "立即更新" calls `onUpdate`. */
+export type UpdateDialogPresenter = (
+  context: BuildContext,
+  currentVersion: string,
+  onLater: (() => void) | undefined,
+  onUpdate: () => void,
+  updateInfo: AppUpdateInfo,
+) => void;
+
 /** Finds and offers a newer published version for this installation's store channel. Keeps no state. */
 export class AppUpdateService {
   /** Hands a link to the platform; false when it could not be opened. */
   static launchUrl: (url: string) => boolean | Promise<boolean> = openExternalUrl;
+
+  /** The dialog is a widget, above this layer: the root installs it at start-up. */
+  static presentUpdateDialog: UpdateDialogPresenter = () => {
+    throw new Error('no update dialog is installed');
+  };
 
   /** The start-up check bounded to 5 s; false means the update dialog is up and the caller waits for the user. */
   static async checkUpdateWithTimeout(context: BuildContext, onLater: () => void): Promise<boolean> {
@@ -53,7 +66,7 @@ export class AppUpdateService {
       const channel = await PrivacyHelper.getSafeChannelPlatform();
       const info = await AppUpdateService._fetchUpdateInfo(currentVersion, channel);
       if (!info.hasUpdate || !context.mounted || !stillWanted()) return true;
-      showAppUpdateDialog(
+      AppUpdateService.presentUpdateDialog(
         context,
         currentVersion,
         info.forceUpdate ? undefined : onLater,
@@ -94,7 +107,7 @@ export class AppUpdateService {
 
   /** Shows the dialog for a found update without waiting for it. */
   static openUpdateDialog(context: BuildContext, currentVersion: string, updateInfo: AppUpdateInfo): void {
-    showAppUpdateDialog(
+    AppUpdateService.presentUpdateDialog(
       context,
       currentVersion,
       updateInfo.forceUpdate ? undefined : () => undefined,

@@ -8,7 +8,7 @@ import { useNotifier } from '../../platform/use_notifier';
 import { readProvider } from '../../platform/root_registry';
 import { UserInfoProvider } from '../../providers/user_info_provider';
 import { AnalyticsService } from '../../services/analytics_service';
-import { clearAiChatState } from '../../utils/account';
+import { clearAiChatState } from '../../providers/account';
 import { toast } from '../../utils/toast';
 import { UserAgreement } from './widgets/user_agreement';
 import { TelePhoneLoginPage } from './telephone_login_page';

@@ -3,7 +3,7 @@ import { readProvider } from '../../platform/root_registry';
 import { settings } from '../../platform/settings_store';
 import { UserInfoProvider } from '../../providers/user_info_provider';
 import { AnalyticsService } from '../../services/analytics_service';
-import { clearAiChatState } from '../../utils/account';
+import { clearAiChatState } from '../../providers/account';
 import { MainPage } from '../main_page';
 
 /** Where a sign-in started: the quick-login page's route, and whether its pusher waits for the result. */

@@ -4,10 +4,11 @@ import { settings } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 import { resetRootRegistry, readProvider } from '../platform/root_registry';
 import { registerRootHolders } from '../root_holders';
+import { installRootSeams } from '../root_seams';
 import { LAUNCH_CHANNEL, webChannel } from '../platform/method_channel';
 import { renderNavigator, settle } from '../platform/navigator_test_host';
-import { MiniProgramProvider } from '../providers/mini_program_provider';
-import { LocaleProvider } from '../providers/locale_provider';
+import { MiniProgramProvider } from './mini_program_provider';
+import { LocaleProvider } from './locale_provider';
 import { AnalyticsService } from '../services/analytics_service';
 import { MiniProgram, type LaunchOptions } from './mini_program';
 
@@ -21,6 +22,7 @@ const setRules = (n: number) => readProvider(MiniProgramProvider).ruleList.splic
 beforeEach(() => {
   resetRootRegistry();
   registerRootHolders();
+  installRootSeams();
   channel.calls.length = 0;
   channel.handler = () => true;
   MiniProgram.resetForTests();

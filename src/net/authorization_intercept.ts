@@ -4,12 +4,9 @@ import { fullUrl, replyOf, requestOf, verbOfRequest } from './interceptor';
 import { failureKind } from './net_failure';
 import { logger, debugPrint } from '../platform/logger';
 import { settings } from '../platform/settings_store';
-import { readProvider } from '../platform/root_registry';
 import { toast } from '../utils/toast';
 import { UniMPHandler } from '../utils/uni_mp_handler';
-import { UserInfoProvider } from '../providers/user_info_provider';
-import { clearAiChatState } from '../utils/account';
-import { QuickLoginPage } from '../page/login/quick_login_page';
+import type { AppNavigator } from '../platform/navigator';
 
 export const defaultExpiryText = '登录已过期，请重新登录';
 const navigateDelayMs = 300;
@@ -21,6 +18,12 @@ const navigateDelayMs = 300;
 export class AuthorizationIntercept implements Interceptor {
   // Process-wide: one expiry handling at a time, whichever client instance saw it.
   private static _handling = false;
+
+  /**
+   * Clears what the signed-in user left in the app's state (profile, main chat).
+   * That state lives above this layer, so the root installs this at start-up.
+   */
+  static clearSignedInState: (navigator: AppNavigator) => Promise<void> = async () => undefined;
 
   /** @internal tests start idle */
   static resetForTests(): void {
@@ -98,8 +101,7 @@ export class AuthorizationIntercept implements Interceptor {
     const clearing = navigator
       ? (async () => {
           try {
-            readProvider(UserInfoProvider).loginOut();
-            await clearAiChatState({ navigator });
+            await AuthorizationIntercept.clearSignedInState(navigator);
           } catch (e) {
             debugPrint(`清除Provider状态失败: ${String(e)}`);
           }
@@ -120,7 +122,7 @@ export class AuthorizationIntercept implements Interceptor {
       debugPrint('无法获取上下文，无法跳转登录页面');
       return;
     }
-    void navigator.pushAndRemoveUntil(<QuickLoginPage />, () => false, { name: 'quick-login' });
+    void navigator.pushNamedAndRemoveUntil('quick-login', () => false);
   }
 }
 

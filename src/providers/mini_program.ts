@@ -1,17 +1,14 @@
-import { createElement } from 'react';
 import type { BuildContext } from '../platform/route_context';
 import { debugPrint } from '../platform/logger';
 import { readProvider } from '../platform/root_registry';
 import { settings } from '../platform/settings_store';
 import { APi } from '../net/api';
 import { MiniProgramExtraData } from '../models/mini_program_extra';
-import { LocaleProvider } from '../providers/locale_provider';
-import { MiniProgramProvider } from '../providers/mini_program_provider';
+import { LocaleProvider } from './locale_provider';
+import { MiniProgramProvider } from './mini_program_provider';
 import { AnalyticsService } from '../services/analytics_service';
-import { PerformanceMonitor } from './performance_monitor';
-import { Channel } from './channel';
-import { QuickLoginPage } from '../page/login/quick_login_page';
-import { AiChatPage } from '../page/ai_chat/ai_chat_page';
+import { PerformanceMonitor } from '../utils/performance_monitor';
+import { Channel } from '../utils/channel';
 
 export interface LaunchOptions {
   action?: string;
@@ -90,7 +87,7 @@ export class MiniProgram {
       if (nonEmpty(action)) extraParams.action = action;
       extraParams.local = MiniProgram._local();
       if (allowed) {
-        void context.navigator.push(createElement(AiChatPage, { initialText: text }), { name: 'ai-chat' });
+        void context.navigator.pushNamed('ai-chat', { initialText: text });
         PerformanceMonitor.recordMiniProgramOpened('原生OrvikAI');
         AnalyticsService.instance.trackAiOpen(from);
         return;
@@ -122,7 +119,7 @@ export class MiniProgram {
 
   /** Hands the request to the native container and waits for its acknowledgement. */
   static async launch(extraData: MiniProgramExtraData): Promise<void> {
-    await Channel.launchMiniProgram(extraData.toJson());
+    await Channel.launchMiniProgram(extraData.toJson(AnalyticsService.instance));
   }
 
   private static _token(): string {
@@ -135,7 +132,7 @@ export class MiniProgram {
 
   private static _checkUserLogin(context: BuildContext): boolean {
     if (MiniProgram._token()) return true;
-    void context.navigator.push(createElement(QuickLoginPage), { name: 'quick-login' });
+    void context.navigator.pushNamed('quick-login');
     return false;
   }
 

@@ -2,9 +2,9 @@ import type { AppNavigator } from '../platform/navigator';
 import { readProvider } from '../platform/root_registry';
 import { settings } from '../platform/settings_store';
 import { debugPrint } from '../platform/logger';
-import { UserInfoProvider } from '../providers/user_info_provider';
-import { AiChatProvider } from '../providers/ai_chat_provider';
-import { AiHistoryProvider } from '../providers/ai_history_provider';
+import { UserInfoProvider } from './user_info_provider';
+import { AiChatProvider } from './ai_chat_provider';
+import { AiHistoryProvider } from './ai_history_provider';
 
 /** Where the account helpers are called from: a page's context (its navigator leads to the root holders). */
 export interface AccountContext {
