@@ -65,10 +65,28 @@ export function unlockAudioOnGesture(): void {
   if (ctx && ctx.state !== 'running') void ctx.resume().catch(() => undefined);
 }
 
-class WebDecoded implements DecodedAudio {
-  constructor(readonly buffer: AudioBuffer) {}
-  get duration(): number {
-    return this.buffer.duration;
+// MP3 encoders put about 50 ms of silence before and after the sound (the
+// encoder delay and the padding of the last frame); gapless players leave it
+// out. Only near-silence this short is passed over, never quiet speech.
+const silenceLevel = 1e-3;
+const maxTrim = 0.08;
+
+function trimmedRange(buffer: AudioBuffer): { skip: number; duration: number } {
+  const data = buffer.getChannelData(0);
+  const limit = Math.floor(maxTrim * buffer.sampleRate);
+  let a = 0;
+  while (a < limit && a < data.length && Math.abs(data[a]) < silenceLevel) a++;
+  let b = data.length;
+  while (b > a && data.length - b < limit && Math.abs(data[b - 1]) < silenceLevel) b--;
+  if (b <= a) return { skip: 0, duration: buffer.duration };
+  return { skip: a / buffer.sampleRate, duration: (b - a) / buffer.sampleRate };
+}
+
+export class WebDecoded implements DecodedAudio {
+  readonly skip: number;
+  readonly duration: number;
+  constructor(readonly buffer: AudioBuffer) {
+    ({ skip: this.skip, duration: this.duration } = trimmedRange(buffer));
   }
   get bytes(): number {
     return this.buffer.length * this.buffer.numberOfChannels * 4;
@@ -92,12 +110,13 @@ export class WebAudioGraph implements AudioGraph {
   }
   createSource(audio: DecodedAudio): ScheduledSource {
     const ctx = this._ctx();
+    const decoded = audio as WebDecoded;
     const node = ctx.createBufferSource();
-    node.buffer = (audio as WebDecoded).buffer;
+    node.buffer = decoded.buffer;
     node.connect(ctx.destination);
     const source: ScheduledSource = {
       onended: null,
-      start: (when, offset) => node.start(when, offset),
+      start: (when, offset) => node.start(when, decoded.skip + offset, Math.max(0, decoded.duration - offset)),
       stop: () => node.stop(),
     };
     node.onended = () => source.onended?.();

@@ -5,7 +5,7 @@ export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'comp
 
 /** One decoded clip; the graph keeps its samples. */
 export interface DecodedAudio {
-  /** Seconds. */
+  /** Seconds that sound, without the encoder's silent lead-in and tail, which the graph passes over. */
   readonly duration: number;
   /** Memory the decoded samples take, for the decode cache's bound. */
   readonly bytes: number;
@@ -13,6 +13,7 @@ export interface DecodedAudio {
 
 /** One clip scheduled on the graph's clock. */
 export interface ScheduledSource {
+  /** Plays from `offset` seconds into the sounding part, to its end. */
   start(when: number, offset: number): void;
   stop(): void;
   onended: (() => void) | null;
@@ -78,8 +79,8 @@ interface Scheduled {
   endAt: number;
 }
 
-/** Schedules ahead of the clock by this much, so the first item never starts late. */
-const lead = 0.02;
+/** Schedules ahead of the clock by this much, so that an item never starts late and overlaps the next. */
+const lead = 0.01;
 
 /** Decoded clips by file, least recently used first, bounded by the memory they take. */
 class DecodeCache {

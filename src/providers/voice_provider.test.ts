@@ -334,6 +334,14 @@ describe('VoiceProvider reading cache', () => {
     await done;
   }
 
+  it('keys a reading by message and the three chosen voices, as the preferences give them', async () => {
+    const h = await harness();
+    expect(h.voice._cacheKey('2024-05-06 07:08:09.123')).toBe('2024-05-06 07:08:09.123|bo-amdo:amdo_f1_read|zh-standard:zh4male|en-standard:en3female');
+    await settings.setString('tts_tibetan_voice', 'ref_kham_f1_news');
+    await settings.setString('tts_english_voice', 'en1male');
+    expect(h.voice._cacheKey('k')).toBe('k|bo-kham:kham_f1_news|zh-standard:zh4male|en-standard:en1male');
+  });
+
   it('plays a repeated reading from the cache; a voice change or a lost file synthesizes anew', async () => {
     const h = await harness();
     await readThrough(h, 'k', '一。二。');
