@@ -12,10 +12,16 @@ export async function signedInAs(backend: Backend, settings: (v: Record<string, 
 
 /** The last SMS code the stand-in sent for a key ("login:<phone>", "unbind:<userId>", "bind:<userId>:<phone>"). */
 export async function smsCode(backend: Backend, key: string): Promise<string> {
-  const r = await fetch(`${backend.url}/__test/account/sms?key=${encodeURIComponent(key)}`);
-  const { code } = (await r.json()) as { code: string | null };
-  if (!code) throw new Error(`no code sent for ${key}`);
-  return code;
+  // The tap that asks for the code may still be on its way to the stand-in.
+  let code: string | null = null;
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${backend.url}/__test/account/sms?key=${encodeURIComponent(key)}`);
+      code = ((await r.json()) as { code: string | null }).code;
+      return code;
+    }, { message: `no code sent for ${key}` })
+    .not.toBeNull();
+  return code!;
 }
 
 export async function storedUser(backend: Backend, phoneNumber: string): Promise<{ userId: number; nickName: string; sex: string; remark: string; avatar: string } | null> {
