@@ -18,7 +18,13 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: Object.fromEntries(backendPaths.map((p) => [p, { target: backend, changeOrigin: false }])),
   },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4000,
+    // Images stay files: inlined, every icon would be JavaScript that the first load must fetch and parse.
+    assetsInlineLimit: (file) => (file.includes('/assets/images/') ? false : undefined),
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],

@@ -1,3 +1,4 @@
+import { lazyView } from './platform/lazy';
 import { namedRoutes } from './platform/named_routes';
 import { readProvider } from './platform/root_registry';
 import { AuthorizationIntercept } from './net/authorization_intercept';
@@ -5,9 +6,16 @@ import { AppUpdateService } from './services/app_update_service';
 import { UserInfoProvider } from './providers/user_info_provider';
 import { clearAiChatState } from './providers/account';
 import { QuickLoginPage } from './page/login/quick_login_page';
-import { AiChatPage } from './page/ai_chat/ai_chat_page';
 import { MiniProgramWebPage } from './page/mini_program_web_page';
+import { pagePlaceholder } from './page/widgets/page_placeholder';
 import { showAppUpdateDialog } from './widgets/app_update_dialog';
+
+// The chat page brings the answer view (markdown-it, KaTeX): a chunk of its own,
+// fetched in the background once the main page is idle.
+const AiChatPage = lazyView(() => import('./page/ai_chat/ai_chat_page').then((m) => m.AiChatPage), {
+  placeholder: pagePlaceholder,
+  prefetch: 'idle',
+});
 
 /**
  * Hands the lower layers what they need from the upper ones, once at start-up:

@@ -1,9 +1,9 @@
 import type { AppNavigator } from '../platform/navigator';
-import { readProvider } from '../platform/root_registry';
+import { readLazyProvider, readProvider } from '../platform/root_registry';
 import { settings } from '../platform/settings_store';
 import { debugPrint } from '../platform/logger';
 import { UserInfoProvider } from './user_info_provider';
-import { AiChatProvider } from './ai_chat_provider';
+import type { AiChatProvider } from './ai_chat_provider';
 import { AiHistoryProvider } from './ai_history_provider';
 
 /** Where the account helpers are called from: a page's context (its navigator leads to the root holders). */
@@ -21,7 +21,8 @@ export async function loginOut(context: AccountContext): Promise<void> {
 /** Empties the main chat when the account changes; the agent chat keeps its state. Never fails. */
 export async function clearAiChatState(_context: AccountContext): Promise<void> {
   try {
-    await readProvider(AiChatProvider).resetForAccountSwitch();
+    // A chat whose code never loaded holds nothing to clear.
+    await readLazyProvider<AiChatProvider>('AiChatProvider')?.resetForAccountSwitch();
     await readProvider(AiHistoryProvider).resetForAccountSwitch();
   } catch (e) {
     debugPrint(`清理AI聊天状态失败: ${String(e)}`);

@@ -6,6 +6,7 @@ import { ChatTime } from '../models/chat_time';
 import type { CancelToken } from '../net/streaming_http';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logger } from '../platform/logger';
+import { declareRootHolder } from '../platform/root_registry';
 import { AutoSpeakFeeder } from '../services/auto_speak_sink';
 import { ChatCloudService } from '../services/chat_cloud_service';
 import { _getUserModel, _resolveChatModel } from '../services/chat_proxy_service';
@@ -824,5 +825,7 @@ export class AiChatProvider extends ChangeNotifier {
     super.dispose();
   }
 }
+
+declareRootHolder('AiChatProvider', AiChatProvider);
 
 export { CONNECTION_LOST_NOTICE };
