@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 549 unique keys with 158 text accessors and five parameterised messages m0..m4', () => {
-    expect(keys).toHaveLength(549);
-    expect(new Set(keys).size).toBe(549);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(158);
+  it('holds 557 unique keys with 166 text accessors and five parameterised messages m0..m4', () => {
+    expect(keys).toHaveLength(557);
+    expect(new Set(keys).size).toBe(557);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(166);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],
@@ -47,6 +47,15 @@ describe('catalogue source list', () => {
     const read = entries.filter((e) => e.accessor || e.fn).map((e) => e.key).sort();
     const members = Object.getOwnPropertyNames(S.prototype).filter((n) => n !== 'constructor').sort();
     expect(members).toEqual(read);
+  });
+
+  it.each([
+    // མཚང (a fault) makes "nickname" a mocking name.
+    ['nicheng', 'དྲ་མིང་།'],
+    // The action, in the verb form of the other texts that close an account.
+    ['zxzh', 'ཐོ་ཁོངས་རྩ་མེད་གཏོང་།'],
+  ])('words the Tibetan of %s as reviewed', (key, text) => {
+    expect(entries.find((e) => e.key === key)?.bo).toBe(text);
   });
 
   it.each<[string, CatalogueEntry[]]>([

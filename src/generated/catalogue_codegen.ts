@@ -25,12 +25,22 @@ function q(text: string): string {
   return JSON.stringify(text);
 }
 
+// A Tibetan letter (consonant, vowel sign or subjoined consonant): a syllable that
+// goes on with one needs a tsheg between them.
+const TIBETAN_LETTER = /^[\u0F40-\u0FBC]/u;
+
 /** The expression that inserts `arg` into a "{}" pattern. */
 function patternExpression(pattern: string, arg: string): string {
   const parts = pattern.split(PLACEHOLDER);
   if (parts.length !== 2) throw new Error(`pattern ${q(pattern)} must hold the argument exactly once`);
   const [before, after] = parts;
-  return [before ? q(before) : '', `String(${arg})`, after ? q(after) : ''].filter(Boolean).join(' + ');
+  // A Tibetan particle written right after the argument ("{}ཏུ་…") joins it as a new syllable.
+  const value = TIBETAN_LETTER.test(after) ? `withTsheg(String(${arg}))` : `String(${arg})`;
+  return [before ? q(before) : '', value, after ? q(after) : ''].filter(Boolean).join(' + ');
+}
+
+function usesTsheg(entries: CatalogueEntry[], language: Language): boolean {
+  return entries.some((e) => e.fn && patternExpression(e[language], e.param!).includes('withTsheg('));
 }
 
 export function validateCatalogue(entries: CatalogueEntry[]): void {
@@ -50,7 +60,8 @@ function paramTs(e: CatalogueEntry): string {
 
 export function generateTable(entries: CatalogueEntry[], language: Language): string {
   const fns = entries.filter((e) => e.fn).sort((a, b) => a.fn!.localeCompare(b.fn!));
-  const lines: string[] = [HEADER, "import type { Message, MessageTable } from './message_lookup';", ''];
+  const imports = usesTsheg(fns, language) ? "import { withTsheg, type Message, type MessageTable } from './message_lookup';" : "import type { Message, MessageTable } from './message_lookup';";
+  const lines: string[] = [HEADER, imports, ''];
   lines.push('function _notInlinedMessages(): Record<string, Message> {', '  return {');
   for (const e of entries) lines.push(`    ${e.key}: ${e.fn ? `MessageLookup.${e.fn}` : q(e[language])},`);
   lines.push('  };', '}', '');

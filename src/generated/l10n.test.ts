@@ -98,6 +98,10 @@ describe('parameterised messages', () => {
     ['voiceSettingsLanguageLabel', (s) => s.voiceSettingsLanguageLabel('藏语'), '语种：藏语', 'སྐད་རིགས། 藏语'],
     ['voiceSettingsPreviewFailed', (s) => s.voiceSettingsPreviewFailed('timeout'), '试听音频播放失败：timeout', 'ཚོད་ལྟ་སྒྲ་ཕབ་མ་ཐུབ། timeout'],
     ['voiceSlideToTranslate', (s) => s.voiceSlideToTranslate('藏文'), '转藏文', '藏文ཏུ་སྒྱུར།'],
+    // A Tibetan name and the particle after it are two syllables, with a tsheg between them.
+    ['voiceSlideToTranslate with a Tibetan name', (s) => s.voiceSlideToTranslate('བོད་ཡིག'), '转བོད་ཡིག', 'བོད་ཡིག་ཏུ་སྒྱུར།'],
+    ['voiceSlideToTranslate with a name ending in a vowel sign', (s) => s.voiceSlideToTranslate('ཧིན་དི'), '转ཧིན་དི', 'ཧིན་དི་ཏུ་སྒྱུར།'],
+    ['voiceSlideToTranslate with a name that has its tsheg', (s) => s.voiceSlideToTranslate('བོད་ཡིག་'), '转བོད་ཡིག་', 'བོད་ཡིག་ཏུ་སྒྱུར།'],
     ['aiChatShareSelectedCount', (s) => s.aiChatShareSelectedCount(12), '已选中 12 轮对话', 'གླེང་མོལ 12 ཚོགས་བདམས་ཟིན།'],
     ['aiChatSelectedCount', (s) => s.aiChatSelectedCount(3), '已选 3 项', '3 བདམས་ཟིན།'],
     ['aiChatSelectedCount with 0', (s) => s.aiChatSelectedCount(0), '已选 0 项', '0 བདམས་ཟིན།'],

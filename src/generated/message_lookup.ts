@@ -3,6 +3,11 @@ import { verifiedLocale } from './intl';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Message = string | ((arg: any) => string);
 
+/** A Tibetan word that ends in a letter gets the tsheg that separates it from the syllable written after it. */
+export function withTsheg(text: string): string {
+  return /[\u0F40-\u0FBC]$/u.test(text) ? `${text}\u0F0B` : text;
+}
+
 /** One language's table: every key of the catalogue mapped to its message. */
 export interface MessageTable {
   readonly localeName: string;

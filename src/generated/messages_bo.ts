@@ -1,6 +1,6 @@
 // Generated from catalogue.json by scripts/gen_messages.ts: edit the list, then run `npm run gen:messages`.
 
-import type { Message, MessageTable } from './message_lookup';
+import { withTsheg, type Message, type MessageTable } from './message_lookup';
 
 function _notInlinedMessages(): Record<string, Message> {
   return {
@@ -55,6 +55,7 @@ function _notInlinedMessages(): Record<string, Message> {
     aiSettingsVoice: "སྒྲ་སྒྲིག་འགོད།",
     airukoutishici: "འདིར་ནང་དོན་འཇུག་རོགས།",
     andzt: "",
+    shareLongImageSlogan: "གླེང་མོལ་རེ་རེ་ནི་ཤེས་རབ་ཀྱི་ཐོབ་པ་ཞིག་ཡིན།",
     velmorin: "",
     baocun: "ཉར་ཚགས།",
     bbjc: "ཞིབ་བཤེར་བྱེད་བཞིན་པ...",
@@ -238,7 +239,7 @@ function _notInlinedMessages(): Record<string, Message> {
     ndlxfs: "ཁྱེད་ཀྱི་འབྲེལ་གཏུག་བྱ་ཐབས།",
     ndlxfsdh: "",
     niandai: "",
-    nicheng: "མཚང་མིང་།",
+    nicheng: "དྲ་མིང་།",
     nv: "མོ།",
     paizhaosubtitle: "ཡར་སྐུར།",
     pdfFile: "",
@@ -544,7 +545,7 @@ function _notInlinedMessages(): Record<string, Message> {
     zuozhe: "",
     zwcw: "",
     zwnr: "",
-    zxzh: "ཐོ་ཁོངས་རྩ་མེད།",
+    zxzh: "ཐོ་ཁོངས་རྩ་མེད་གཏོང་།",
     zxzhhnds: "ཐོ་ཁོངས་རྩ་མེད་བཏང་རྗེས་ཁྱེད་ཀྱི་གཞི་གྲངས་ཡོངས་རྫོགས་ཀྱང་གཙང་སེལ་བྱེད་ངེས། ཞིབ་ཚགས་ངང་ཐག་གཅོད་གནང་རོགས། ཐོ་ཁོངས་རྩ་མེད་གཏོང་ངམ།",
     zyjs: "",
     zytpjs: "",
@@ -553,6 +554,13 @@ function _notInlinedMessages(): Record<string, Message> {
     zzcwsbzq: "",
     zzltqscw: "",
     zzyz: "",
+    djsrnc: "རྡེབ་ནས་མཚང་མིང་འཇུག་རོགས།",
+    sjhbzq: "ལག་ཁྱེར་ཨང་གྲངས་ནོར་འདུག",
+    wdl: "ནང་འཛུལ་བྱས་མེད།",
+    wbd: "སྦྲེལ་མེད།",
+    qsrfknr: "ཁྱེད་ཀྱི་སྙན་ཞུའི་ནང་དོན་འཇུག་རོགས།",
+    qsrlxfs: "ཁྱེད་ཀྱི་འབྲེལ་གཏུག་བྱ་ཐབས་འཇུག་རོགས།",
+    tcdlwqr: "ཡོ་བྱད་འདིར་ནང་འཛུལ་ལས་ཕྱིར་འཐེན་ཟིན། ཞབས་ཞུ་ཆས་ཀྱིས་ར་སྤྲོད་བྱས་མེད།",
   };
 }
 
@@ -566,7 +574,7 @@ export class MessageLookup implements MessageTable {
   }
 
   static m2(languageName: string): string {
-    return String(languageName) + "ཏུ་སྒྱུར།";
+    return withTsheg(String(languageName)) + "ཏུ་སྒྱུར།";
   }
 
   static m3(count: number): string {

@@ -3,18 +3,27 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Share } from '@capacitor/share';
 import { logger } from './logger';
 
-export async function copyToClipboard(text: string): Promise<void> {
+/** Puts the text on the clipboard; false when neither the clipboard nor the fallback took it. */
+export async function copyToClipboard(text: string): Promise<boolean> {
   try {
     await Clipboard.write({ string: text });
-  } catch {
-    // Older browsers or a page without focus: fall back to a hidden field.
-    const el = document.createElement('textarea');
+    return true;
+  } catch (e) {
+    logger.debug('clipboard write refused, trying the fallback', e);
+  }
+  // Older browsers or a page without focus: fall back to a hidden field.
+  const el = document.createElement('textarea');
+  try {
     el.value = text;
     el.style.position = 'fixed';
     el.style.opacity = '0';
     document.body.appendChild(el);
     el.select();
-    document.execCommand('copy');
+    return document.execCommand('copy');
+  } catch (e) {
+    logger.warn('copy to clipboard failed', e);
+    return false;
+  } finally {
     el.remove();
   }
 }

@@ -7,21 +7,28 @@ import { APi } from '../../net/api';
 import { FocusNode } from '../../platform/focus_node';
 import { addPostFrameCallback } from '../../platform/frame';
 import { readProvider, useProvider } from '../../platform/root_registry';
-import { useBuildContext } from '../../platform/route_context';
+import { logger } from '../../platform/logger';
+import type { RouteName } from '../../platform/named_routes';
+import { useBuildContext, usePopScope } from '../../platform/route_context';
 import { useNotifier } from '../../platform/use_notifier';
 import { windowMetrics } from '../../platform/view_insets';
 import { AiChatProvider } from '../../providers/ai_chat_provider';
+import { DifyChatProvider } from '../../providers/dify_chat_provider';
 import { MiniProgramProvider } from '../../providers/mini_program_provider';
 import { VoiceProvider } from '../../providers/voice_provider';
 import { AnalyticsService } from '../../services/analytics_service';
 import { requestNotificationPermission } from '../../utils/permission_utils';
+import { ChatHistoryDrawer } from '../../widgets/ai_chat/chat_history_drawer';
 import { ChatInputBox, type ChatInputBoxHandle, type ChatSendOptions } from '../../widgets/ai_chat/chat_input_box';
+import { ChatSharePanel } from '../../widgets/ai_chat/chat_share_panel';
 import { ChatSuggestionList } from '../../widgets/ai_chat/chat_suggestion_list';
 import { ChatWelcomeCard } from '../../widgets/ai_chat/chat_welcome_card';
 import { VoicePlayingButton } from '../../widgets/ai_chat/voice_playing_button';
+import { EndDrawer, EndDrawerEdge } from '../../widgets/chat_history/end_drawer';
 import { _buildDocPrompt } from './doc_prompt';
 import { DomScrollPort, watchListScroll } from './dom_scroll_port';
 import { ChatMessageItem, bubbleCallbacks } from './chat_message_item';
+import { mainChatShareSelection } from './chat_share_selection';
 import { _ensureOrvikAiAllowed } from './orvik_ai_gate';
 import { ScrollFollow } from './scroll_follow';
 import './ai_chat_page.css';
@@ -41,6 +48,7 @@ class AiChatPageState {
     () => readProvider(AiChatProvider),
     () => readProvider(VoiceProvider),
   );
+  readonly shareSelection = mainChatShareSelection(() => readProvider(AiChatProvider));
   inputBox: ChatInputBoxHandle | null = null;
   chatProvider: AiChatProvider | null = null;
   lastKeyboardInset = 0;
@@ -78,6 +86,7 @@ export function AiChatPage({ initialText }: { initialText?: string }) {
   const follow = useNotifier(page.follow);
   useNotifier(windowMetrics);
   const initialTextRef = useRef(initialText);
+  const [isDrawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(() => {
     page.mounted = true;
@@ -168,6 +177,31 @@ export function AiChatPage({ initialText }: { initialText?: string }) {
 
   const dropFocus = () => page.inputFocusNode.unfocus();
 
+  const openDrawer = () => {
+    if (isDrawerOpen) return;
+    setDrawerOpen(true);
+    void readProvider(DifyChatProvider).loadAgentSwitch();
+  };
+  const closeDrawer = () => {
+    setDrawerOpen(false);
+    addPostFrameCallback(() => {
+      if (page.mounted) dropFocus();
+    });
+  };
+  // The back gesture closes an open drawer before it leaves the page.
+  usePopScope(() => {
+    if (!isDrawerOpen) return true;
+    closeDrawer();
+    return false;
+  });
+  const openNamed = (name: Extract<RouteName, 'agent-list' | 'ai-settings'>) => {
+    try {
+      void context.navigator.pushNamed(name);
+    } catch (e) {
+      logger.debug(`[AiChat] ${name} 页面未注册: ${String(e)}`);
+    }
+  };
+
   const onSend = async (text: string, options: ChatSendOptions = {}): Promise<boolean> => {
     follow._resetScrollFollowState();
     if (options.docText) {
@@ -224,8 +258,16 @@ export function AiChatPage({ initialText }: { initialText?: string }) {
       </button>
       <div className="app-bar-title">{S.current.vmrxl}</div>
       <VoicePlayingButton />
-      {/* The history drawer opens from here once it is built; until then the button only drops the keyboard. */}
-      <button type="button" className="icon-btn" aria-label="菜单" data-testid="ai-chat-menu" onClick={dropFocus}>
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label="菜单"
+        data-testid="ai-chat-menu"
+        onClick={() => {
+          dropFocus();
+          openDrawer();
+        }}
+      >
         <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#222" strokeWidth="2" strokeLinecap="round">
           <path d="M4 7h16M4 12h16M4 17h10" />
         </svg>
@@ -276,7 +318,9 @@ export function AiChatPage({ initialText }: { initialText?: string }) {
       <div className="ai-chat-body" onPointerDownCapture={onBodyPointerDown}>
         {chat.isLoadingMore && <div className="ai-chat-loading-more" role="progressbar" />}
         <div className="ai-chat-main">{main}</div>
-        {!chat.isShareSelectionMode && (
+        {chat.isShareSelectionMode ? (
+          <ChatSharePanel selection={page.shareSelection} />
+        ) : (
           <ChatInputBox
             onSend={onSend}
             focusNode={page.inputFocusNode}
@@ -286,6 +330,15 @@ export function AiChatPage({ initialText }: { initialText?: string }) {
           />
         )}
       </div>
+      {!isDrawerOpen && <EndDrawerEdge onOpen={openDrawer} />}
+      <EndDrawer open={isDrawerOpen} onClose={closeDrawer}>
+        <ChatHistoryDrawer
+          onSessionSwitched={() => follow._onSessionSwitched(readProvider(AiChatProvider).messages.length > 0)}
+          close={closeDrawer}
+          openAgentList={() => openNamed('agent-list')}
+          openSettings={() => openNamed('ai-settings')}
+        />
+      </EndDrawer>
     </div>
   );
 }

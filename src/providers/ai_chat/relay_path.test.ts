@@ -132,6 +132,39 @@ describe('the assistant agent on the relay', () => {
     if ('status' in s) expect(debug).toHaveBeenCalledWith('[AiChat] Dify SSE 异常状态: 500');
   });
 
+  // The reasoning splitter holds back a tail of up to ten characters: these lengths are answers
+  // wholly held back until the end, the first ones that are not, and a longer one.
+  const shortAnswer = (n: number) => Array.from('好的。ཡིན།你好，有什么事吗？ཐུགས་རྗེ་ཆེ།').slice(0, n).join('');
+  const lengths = [1, 2, 3, 5, 8, 10, 11, 12, 20];
+  it.each([
+    ['without reasoning', false, false, lengths.map(shortAnswer)],
+    ['with reasoning', true, false, lengths.map(shortAnswer)],
+    ['without reasoning, the stream ending without message_end', false, true, [1, 10, 11].map(shortAnswer)],
+    ['with reasoning, the stream ending without message_end', true, true, [1, 10, 11].map(shortAnswer)],
+  ])(
+    'a short answer %s is the answer, and later questions still go to the relay',
+    async (_name, thinking, noMessageEnd, texts) => {
+      await relayScenario(texts.map((answer) => ({ answer, citations: [], followUp: 'none', noMessageEnd })));
+      await proxyAnswer('代理给出的另一个回答。');
+      const debug = vi.spyOn(logger, 'debug');
+      const p = await provider();
+      p.thinkingEnabled = thinking;
+      for (const [i, text] of texts.entries()) {
+        await p.sendMessage(`问题 ${i + 1}`);
+        await idle(p);
+        expect({ text, answer: last(p).content, reasoning: last(p).reasoningContent !== '' }).toEqual({ text, answer: text, reasoning: thinking });
+        // The relay keeps a finished pair; its id comes with the stream.
+        if (!noMessageEnd) expect(last(p).qaId).toBeTruthy();
+      }
+      expect(p.messages).toHaveLength(texts.length * 2);
+      expect(p.isAgentSession).toBe(true);
+      expect(await journal('/vmrsv/difychat/messages')).toHaveLength(texts.length);
+      expect(await journal('/orvik-ai-proxy/v1/chat/completions')).toEqual([]);
+      expect(debug).not.toHaveBeenCalledWith('[AiChat] Dify 不可用，降级走原 orvik-ai-proxy');
+    },
+    slow,
+  );
+
   it('an error event after some text keeps the text, adds the message and asks for no follow-ups', async () => {
     await relayScenario({ error: '智能体服务繁忙', errorAfterText: true, followUp: 'rest' });
     const p = await provider();

@@ -95,6 +95,32 @@ describe('RelayAnswer of the main chat', () => {
     expect(run([['message_file', { url: '  ' }]]).a.shown).toBe(false);
   });
 
+  // A short answer fits wholly in the tail the splitter holds back, so only the end lets it out.
+  const SHORT_TEXT = '你好，有什么事吗？ཡིན།好的。ཐུགས་རྗེ་ཆེ།abc';
+  const lengths = Array.from({ length: 20 }, (_, i) => i + 1);
+  const reasoningKinds: Array<[string, Ev[]]> = [
+    ['no reasoning', []],
+    ['a reasoning step', [['vmr_reasoning', { id: 'r', reasoning: '想一想' }]]],
+    ['an inline think block', [['agent_message', { answer: '<think>想一想</think>' }]]],
+  ];
+  const endings: Array<[string, (a: RelayAnswer) => void]> = [
+    ['message_end', (a) => a.apply({ name: 'message_end', data: {} })],
+    ['a stream that just ends', (a) => a.flush()],
+    ['an error', (a) => a.apply({ name: 'error', data: { message: '出错' } })],
+  ];
+  describe.each(reasoningKinds)('a short answer with %s', (_kind, before) => {
+    it.each(endings)('is shown whole after %s, for every length 1-20', (_end, finish) => {
+      for (const n of lengths) {
+        const text = Array.from(SHORT_TEXT).slice(0, n).join('');
+        // Sent in pieces of two, as a relay streams it.
+        const pieces: Ev[] = (text.match(/.{1,2}/gsu) ?? []).map((t) => ['agent_message', { answer: t }]);
+        const { a } = run([...before, ...pieces]);
+        finish(a);
+        expect({ n, answer: a.answer, shown: a.shown }).toEqual({ n, answer: text, shown: true });
+      }
+    });
+  });
+
   it('without the splitter (the agent chat) text is appended as it comes', () => {
     const { a } = run([['agent_message', { answer: '<think>A</think>B' }]], false);
     expect(a.answer).toBe('<think>A</think>B');

@@ -96,6 +96,8 @@ export class RelayAnswer {
         if (this._splitter) {
           this._splitter.flush();
           this._takeSplit();
+          // A short answer is held back whole until here; the sources below do not count.
+          this._markShownByText();
         }
         const spoken = this.answer;
         const sources = buildDifyCitations(d.metadata);
@@ -104,6 +106,8 @@ export class RelayAnswer {
         return { kind: 'finished', spoken };
       }
       case 'error': {
+        // Text that came before the error is part of what the user sees with it.
+        this.flush();
         this.hasError = true;
         const m = d.message;
         return { kind: 'error', message: typeof m === 'string' && m.trim() !== '' ? m : DEFAULT_AGENT_ERROR };
@@ -119,6 +123,7 @@ export class RelayAnswer {
     if (!this._splitter || this.finished || this._splitter.pending === '') return;
     this._splitter.flush();
     this._takeSplit();
+    this._markShownByText();
   }
 
   private _text(value: unknown): RelayStep {

@@ -200,6 +200,27 @@ describe('long-press menu', () => {
     await waitFor(() => expect(container.querySelector('.message-menu')).toBeNull());
   });
 
+  it('the release that ends the long press acts on nothing under the finger; the next tap does', async () => {
+    const cb = callbacks();
+    const { container } = await openMenu(props({ callbacks: cb }));
+    const like = () => container.querySelector('.message-menu [data-action="like"]')!;
+    // The menu opened under the finger: the lift lands on a row, or beside the menu.
+    for (const under of [like(), container.querySelector('.menu-dim')!]) {
+      fireEvent.pointerUp(under);
+      fireEvent.click(under, { detail: 1 });
+    }
+    expect(cb.setMessageFeedback).not.toHaveBeenCalled();
+    expect(container.querySelector('.message-menu')).not.toBeNull();
+
+    await act(async () => {
+      fireEvent.pointerDown(like());
+      fireEvent.pointerUp(like());
+      fireEvent.click(like(), { detail: 1 });
+    });
+    expect(cb.setMessageFeedback).toHaveBeenCalledWith(expect.any(ChatMessage), MessageFeedback.liked);
+    await waitFor(() => expect(container.querySelector('.message-menu')).toBeNull());
+  });
+
   it('a question has no rating halves and its edit fills the input', async () => {
     const cb = callbacks();
     const { container } = await openMenu(props({ message: question, previous: null, callbacks: cb }));

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { MessageFeedback } from '../../models/message_feedback';
 import { useCloseRoute } from '../../platform/dialogs';
+import { useFreshTapGuard } from '../fresh_tap_guard';
 import { Glyph, TintedAsset } from './bubble_icons';
 import { menuActions, menuPosition, menuRatingActions, offeredActions, type ActionContext, type MessageAction } from './message_actions';
 
@@ -13,6 +14,7 @@ function safeTop(): number {
 export function MessageActionMenu({ context, x, y }: { context: ActionContext; x: number; y: number }) {
   const close = useCloseRoute();
   const open = useRef(true);
+  const freshTap = useFreshTapGuard();
   const { message } = context;
   const isUser = message.role === 'user';
   const pos = menuPosition({ x, y, isUser, hasRoundKey: context.roundKey !== null, screenWidth: window.innerWidth, screenHeight: window.innerHeight, topInset: safeTop() });
@@ -38,7 +40,7 @@ export function MessageActionMenu({ context, x, y }: { context: ActionContext; x
   };
   const [like, dislike] = offeredActions(menuRatingActions, context);
   return (
-    <div className="menu-dim" onClick={shut}>
+    <div className="menu-dim" onClick={shut} {...freshTap}>
       <div className="message-menu" style={{ left: pos.left, top: pos.top }} onClick={(e) => e.stopPropagation()} role="menu">
         {!like || !dislike ? (
           <div style={{ height: 8 }} />

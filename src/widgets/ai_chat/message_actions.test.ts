@@ -16,7 +16,7 @@ import {
   type MessageActionId,
 } from './message_actions';
 
-vi.mock('../../platform/device_services', () => ({ copyToClipboard: vi.fn(async () => {}) }));
+vi.mock('../../platform/device_services', () => ({ copyToClipboard: vi.fn(async () => true) }));
 
 const at = (ms: number) => ChatTime.fromMilliseconds(ms);
 // An answer that opens the conversation, a full round, and a question still without its answer.
@@ -115,5 +115,11 @@ describe('what each action does', () => {
     await find(list, 'copy').perform(context(2));
     expect(copyToClipboard).toHaveBeenCalledWith('**答**');
     expect(toastController.entries.map((e) => e.text)).toEqual(['已复制']);
+  });
+
+  it.each(['menu', 'row'] as const)('%s copy that the clipboard refused does not claim success', async (list) => {
+    vi.mocked(copyToClipboard).mockResolvedValueOnce(false);
+    await find(list, 'copy').perform(context(2));
+    expect(toastController.entries.map((e) => e.text)).toEqual(['复制失败，请重试']);
   });
 });

@@ -52,8 +52,7 @@ const always = () => true;
 const previousQuestion = (ctx: ActionContext) => (ctx.previous && ctx.previous.role === 'user' ? ctx.previous : null);
 
 async function copyContent(ctx: ActionContext): Promise<void> {
-  await copyToClipboard(ctx.message.content);
-  toast(S.current.aiChatCopySuccess);
+  toast((await copyToClipboard(ctx.message.content)) ? S.current.aiChatCopySuccess : '复制失败，请重试');
 }
 
 const speak = (ctx: ActionContext) => ctx.callbacks.speak(messageKey(ctx.message), ctx.message.content);

@@ -1,0 +1,50 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Share selection on the chat page: ticking rounds and the share panel's actions. */
+export class SharePanel {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('chat-share-panel');
+  }
+
+  /** Enters share selection from the latest answer's action row. */
+  async startFromLatestAnswer(): Promise<void> {
+    await this.page.locator('.answer-actions [data-action="share"]').click();
+    await expect(this.root).toBeVisible();
+  }
+
+  /** The round check lines, in conversation order (question and answer each carry one). */
+  get roundLines(): Locator {
+    return this.page.locator('.bubble-select-line');
+  }
+
+  async tickRoundOf(question: string): Promise<void> {
+    await this.roundLines.filter({ hasText: question }).first().click();
+  }
+
+  get selectedCount(): Locator {
+    return this.page.locator('.app-bar-title');
+  }
+
+  async copyLink(): Promise<void> {
+    await this.root.getByTestId('share-copy-link').click();
+  }
+  async wechatFriend(): Promise<void> {
+    await this.root.getByTestId('share-wechat').click();
+  }
+  async moments(): Promise<void> {
+    await this.root.getByTestId('share-moments').click();
+  }
+  async longImage(): Promise<void> {
+    await this.root.getByTestId('share-long-image').click();
+  }
+  async cancel(): Promise<void> {
+    await this.root.getByRole('button', { name: '取消' }).click();
+    await expect(this.root).toHaveCount(0);
+  }
+
+  toast(text: string): Locator {
+    return this.page.getByRole('status').filter({ hasText: text });
+  }
+}
