@@ -46,8 +46,7 @@ test.describe('the first load', () => {
     await expect(page.getByTestId('main-page')).toBeVisible();
     // The background fetch has failed too: the tap is the first that needs the code.
     await page.waitForFunction(() => performance.getEntriesByName('velmorin:prefetched').length > 0);
-    // A tap while the main page still refreshes its rule list may be dropped; this story is not about that.
-    await page.waitForLoadState('networkidle');
+    await expect(page.getByTestId('mini-program-item').first()).toBeVisible();
     await page.getByTestId('main-fab').click();
     const retry = page.getByTestId('page-placeholder').getByRole('button', { name: '重新加载' });
     await expect(retry).toBeVisible();
