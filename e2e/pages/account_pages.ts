@@ -106,3 +106,44 @@ export class SettingsScreen {
     await this.page.getByTestId('cancel-account-dialog').getByRole('button', { name: '继续注销' }).click();
   }
 }
+
+/** Signs in by SMS from the quick-login page on top, with the code the stand-in sent. */
+export async function signInBySms(page: Page, backend: Backend, phoneNumber: string): Promise<void> {
+  await expect(page.getByTestId('quick-login-page')).toBeVisible();
+  await page.getByRole('button', { name: '手机号登录/注册' }).click();
+  await page.getByLabel('手机号').fill(phoneNumber);
+  await page.getByTestId('phone-login-page').getByRole('checkbox', { name: '同意用户协议' }).click();
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await typeCode(page, 'sms-code-page', await smsCode(backend, `login:${phoneNumber}`));
+  await expect(page.getByTestId('main-page')).toBeVisible();
+}
+
+/** The token the app holds, or null. */
+export async function heldToken(page: Page): Promise<string | null> {
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+  return raw === null ? null : (JSON.parse(raw) as string);
+}
+
+/** The re-binding chain from the settings page's phone row up to the bind step. */
+export async function unbindFromSettings(page: Page, backend: Backend, settings: SettingsScreen, phoneNumber: string, userId: number): Promise<void> {
+  await settings.phoneRow.click();
+  await page.getByTestId('bind-phone-dialog').getByRole('button', { name: '修改手机号' }).click();
+  await page.getByTestId('untie-dialog').getByRole('button', { name: '解绑' }).click();
+  const account = page.getByTestId('edit-account-page');
+  await expect(account).toContainText(`${phoneNumber.slice(0, 3)}****${phoneNumber.slice(7)}`);
+  await account.getByRole('button', { name: '发送验证码' }).click();
+  await typeCode(page, 'edit-phone-page', phoneNumber.slice(3, 7));
+  await typeCode(page, 'unbind-code-page', await smsCode(backend, `unbind:${userId}`));
+  await expect(page.getByTestId('bind-new-phone-page')).toBeVisible();
+}
+
+/** The bind step: the new number, its code, and back on the main page. */
+export async function bindNewNumber(page: Page, backend: Backend, phoneNumber: string, userId: number): Promise<void> {
+  const bind = page.getByTestId('bind-new-phone-page');
+  await expect(bind).toBeVisible();
+  await bind.getByLabel('手机号').fill(phoneNumber);
+  await bind.getByRole('button', { name: '发送验证码' }).click();
+  await typeCode(page, 'bind-code-page', await smsCode(backend, `bind:${userId}:${phoneNumber}`));
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page.getByTestId('bind-code-page')).toHaveCount(0);
+}

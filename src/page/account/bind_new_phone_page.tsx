@@ -7,15 +7,13 @@ import { debugPrint } from '../../platform/logger';
 import { useBuildContext } from '../../platform/route_context';
 import { toast } from '../../utils/toast';
 import { LoginBackground, LoginCloseBar } from '../login/widgets/login_chrome';
+import { PhoneNumberBox } from '../login/widgets/phone_number_box';
 import { VerificationCodePage } from './verification_code_page';
-
-const phoneLength = 11;
 
 /** The new number of the re-binding chain; the bind code is sent to it. Also the way back for an account left without a number. */
 export function BindNewPhonePage() {
   const context = useBuildContext();
   const [phone, setPhone] = useState('');
-  const [focused, setFocused] = useState(false);
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
 
@@ -43,20 +41,7 @@ export function BindNewPhonePage() {
       <div className="login-body">
         <div className="login-title">{S.current.bdxsjh}</div>
         <div className="login-note">{S.current.jbsjh}</div>
-        <div className="login-phone-box account-phone-box" data-focused={focused || undefined} data-testid="bind-phone-box">
-          <span className="login-phone-prefix">+86</span>
-          <input
-            className="login-phone-field"
-            type="text"
-            aria-label="手机号"
-            maxLength={phoneLength}
-            placeholder={S.current.qsrsjh}
-            value={phone}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            onChange={(e) => setPhone(e.target.value.replace(/[\r\n]/g, '').slice(0, phoneLength))}
-          />
-        </div>
+        <PhoneNumberBox value={phone} onChange={setPhone} keyboard="text" className="account-phone-box" testId="bind-phone-box" />
         <button className="login-btn login-btn-primary" disabled={phone.length <= 10 || sending} onClick={() => void send()}>
           {sending && <span className="spinner" />}
           {S.current.fsyzm}
