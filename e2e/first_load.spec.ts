@@ -46,7 +46,7 @@ test.describe('the first load', () => {
     await expect(page.getByTestId('main-page')).toBeVisible();
     // The background fetch has failed too: the tap is the first that needs the code.
     await page.waitForFunction(() => performance.getEntriesByName('velmorin:prefetched').length > 0);
-    await expect(page.getByTestId('mini-program-item').first()).toBeVisible();
+    await expect(page.getByTestId('mini-program-item').nth(2)).toBeVisible();
     await page.getByTestId('main-fab').click();
     const retry = page.getByTestId('page-placeholder').getByRole('button', { name: '重新加载' });
     await expect(retry).toBeVisible();
