@@ -10,9 +10,16 @@ import { MiniProgramWebPage } from './page/mini_program_web_page';
 import { pagePlaceholder } from './page/widgets/page_placeholder';
 import { showAppUpdateDialog } from './widgets/app_update_dialog';
 
-// The chat page brings the answer view (markdown-it, KaTeX): a chunk of its own,
-// fetched in the background once the main page is idle.
-const AiChatPage = lazyView(() => import('./page/ai_chat/ai_chat_page').then((m) => m.AiChatPage), {
+/** The answer view's diagram blocks are installed as its chunk arrives, before any answer is drawn. */
+async function withAnswerView<T>(page: Promise<T>): Promise<T> {
+  const [loaded, diagrams] = await Promise.all([page, import('./widgets/ai_chat/markdown/mermaid_plugin')]);
+  diagrams.installMermaidBlocks();
+  return loaded;
+}
+
+// The chat page brings the answer view (markdown-it, KaTeX) and the chat engine: a
+// chunk of its own, fetched in the background once the main page is idle.
+const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_page')).then((m) => m.AiChatPage), {
   placeholder: pagePlaceholder,
   prefetch: 'idle',
 });
