@@ -5,11 +5,10 @@ import { UserInfoProvider } from './providers/user_info_provider';
 import { MiniProgramProvider } from './providers/mini_program_provider';
 import { AiHistoryProvider } from './providers/ai_history_provider';
 import { VoiceProvider } from './providers/voice_provider';
-import { DifyChatProvider } from './providers/dify_chat_provider';
 
 /**
  * The eight root state holders, outermost first; each is created at its first lookup.
- * The main chat's holder comes with the chat page's chunk, so it is registered by name.
+ * The two chats' holders come with the chat page's chunk, so they are registered by name.
  */
 export function registerRootHolders(registry = rootRegistry): void {
   registry.register(TokenProvider, () => TokenProvider.instance);
@@ -19,5 +18,5 @@ export function registerRootHolders(registry = rootRegistry): void {
   registry.registerLazy('AiChatProvider');
   registry.register(AiHistoryProvider, () => new AiHistoryProvider());
   registry.register(VoiceProvider, () => new VoiceProvider());
-  registry.register(DifyChatProvider, () => new DifyChatProvider());
+  registry.registerLazy('DifyChatProvider');
 }

@@ -5,7 +5,7 @@ import { debugPrint } from '../platform/logger';
 import { UserInfoProvider } from './user_info_provider';
 import type { AiChatProvider } from './ai_chat_provider';
 import { AiHistoryProvider } from './ai_history_provider';
-import { DifyChatProvider } from './dify_chat_provider';
+import type { DifyChatProvider } from './dify_chat_provider';
 
 /** Where the account helpers are called from: a page's context (its navigator leads to the root holders). */
 export interface AccountContext {
@@ -30,7 +30,7 @@ export async function clearAiChatState(_context: AccountContext): Promise<void> 
   }
   // On its own: a failing main chat reset must not leave the agent conversation to the next account.
   try {
-    readProvider(DifyChatProvider).resetForAccountSwitch();
+    readLazyProvider<DifyChatProvider>('DifyChatProvider')?.resetForAccountSwitch();
   } catch (e) {
     debugPrint(`清理智能体聊天状态失败: ${String(e)}`);
   }
