@@ -7,6 +7,7 @@ import { clearAiChatState } from './providers/account';
 import { QuickLoginPage } from './page/login/quick_login_page';
 import { AiChatPage } from './page/ai_chat/ai_chat_page';
 import { MiniProgramWebPage } from './page/mini_program_web_page';
+import { DifyAgentListPage } from './page/dify_chat/dify_agent_list_page';
 import { showAppUpdateDialog } from './widgets/app_update_dialog';
 
 /**
@@ -16,6 +17,7 @@ import { showAppUpdateDialog } from './widgets/app_update_dialog';
 export function installRootSeams(): void {
   namedRoutes.register('quick-login', () => <QuickLoginPage />);
   namedRoutes.register('ai-chat', ({ initialText }) => <AiChatPage initialText={initialText} />);
+  namedRoutes.register('agent-list', () => <DifyAgentListPage />);
   namedRoutes.register('mini-program', ({ name, request }) => <MiniProgramWebPage name={name} request={request} />);
   AuthorizationIntercept.clearSignedInState = async (navigator) => {
     readProvider(UserInfoProvider).loginOut();
