@@ -24,6 +24,9 @@ const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_
   prefetch: 'idle',
 });
 
+// Opened from the chat pages' history drawers.
+const AiSettingsPage = lazyView(() => import('./page/ai_settings/ai_settings_page').then((m) => m.AiSettingsPage), { placeholder: pagePlaceholder });
+
 /**
  * Hands the lower layers what they need from the upper ones, once at start-up:
  * the pages they open by name, the session-expiry reset and the update dialog.
@@ -31,6 +34,7 @@ const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_
 export function installRootSeams(): void {
   namedRoutes.register('quick-login', () => <QuickLoginPage />);
   namedRoutes.register('ai-chat', ({ initialText }) => <AiChatPage initialText={initialText} />);
+  namedRoutes.register('ai-settings', () => <AiSettingsPage />);
   namedRoutes.register('mini-program', ({ name, request }) => <MiniProgramWebPage name={name} request={request} />);
   AuthorizationIntercept.clearSignedInState = async (navigator) => {
     readProvider(UserInfoProvider).loginOut();
