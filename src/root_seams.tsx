@@ -24,6 +24,13 @@ const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_
   prefetch: 'idle',
 });
 
+// The agent pages are opened only from the chat page's drawer: their own chunk,
+// on top of the chat's, fetched in the background as well.
+const DifyAgentListPage = lazyView(() => withAnswerView(import('./page/dify_chat/dify_agent_list_page')).then((m) => m.DifyAgentListPage), {
+  placeholder: pagePlaceholder,
+  prefetch: 'idle',
+});
+
 // Opened from the chat pages' history drawers.
 const AiSettingsPage = lazyView(() => import('./page/ai_settings/ai_settings_page').then((m) => m.AiSettingsPage), { placeholder: pagePlaceholder });
 
@@ -34,6 +41,7 @@ const AiSettingsPage = lazyView(() => import('./page/ai_settings/ai_settings_pag
 export function installRootSeams(): void {
   namedRoutes.register('quick-login', () => <QuickLoginPage />);
   namedRoutes.register('ai-chat', ({ initialText }) => <AiChatPage initialText={initialText} />);
+  namedRoutes.register('agent-list', () => <DifyAgentListPage />);
   namedRoutes.register('ai-settings', () => <AiSettingsPage />);
   namedRoutes.register('mini-program', ({ name, request }) => <MiniProgramWebPage name={name} request={request} />);
   AuthorizationIntercept.clearSignedInState = async (navigator) => {
