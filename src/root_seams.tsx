@@ -24,6 +24,10 @@ const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_
   prefetch: 'idle',
 });
 
+// Opened from the Mine tab; the camera's QR decoder loads only when the scanner starts.
+const QrScanPage = lazyView(() => import('./page/qr_login/qr_scan_page').then((m) => m.QrScanPage), { placeholder: pagePlaceholder, prefetch: 'idle' });
+const HistoryPage = lazyView(() => import('./page/history_page').then((m) => m.HistoryPage), { placeholder: pagePlaceholder, prefetch: 'idle' });
+
 /**
  * Hands the lower layers what they need from the upper ones, once at start-up:
  * the pages they open by name, the session-expiry reset and the update dialog.
@@ -31,6 +35,8 @@ const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_
 export function installRootSeams(): void {
   namedRoutes.register('quick-login', () => <QuickLoginPage />);
   namedRoutes.register('ai-chat', ({ initialText }) => <AiChatPage initialText={initialText} />);
+  namedRoutes.register('qr-scan', () => <QrScanPage />);
+  namedRoutes.register('history', () => <HistoryPage />);
   namedRoutes.register('mini-program', ({ name, request }) => <MiniProgramWebPage name={name} request={request} />);
   AuthorizationIntercept.clearSignedInState = async (navigator) => {
     readProvider(UserInfoProvider).loginOut();

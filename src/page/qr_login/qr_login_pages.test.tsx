@@ -89,17 +89,20 @@ describe('the scan page', () => {
     expect(await standIn.journal('/cut-api/auth/qr/scan')).toHaveLength(0);
   });
 
-  it.each([
-    ['an expired ticket', { lifetimeMs: 0 }, '二维码已失效，请刷新后重试', false],
-    ['a ticket scanned already', { scanned: true }, '二维码已被扫描', false],
+  it.each<[string, 'expired' | 'scanned', string]>([
+    ['an expired ticket', 'expired', '二维码已失效，请刷新后重试'],
+    ['a ticket scanned already', 'scanned', '二维码已被扫描'],
   ])('toasts the service message for %s and scans again', async (_name, how, msg) => {
-    const { ticket, qrText } = await issue(how.lifetimeMs === 0 ? { lifetimeMs: 0 } : {});
-    if ('scanned' in how) await QrLoginApi.scan(ticket);
+    const { ticket, qrText } = await issue(how === 'expired' ? { lifetimeMs: 0 } : {});
+    if (how === 'scanned') await QrLoginApi.scan(ticket);
     const { navigator } = await openScanner();
     await detect([qrText]);
     await waitFor(() => expect(toasts()).toContain(msg));
     expect(navigator.top?.name).toBe('qr-scan');
     await waitFor(() => expect(FakeQrScanner.last!.running).toBe(true));
+    // The camera still sees the same code: it is not sent again at once.
+    await detect([qrText]);
+    expect(await standIn.journal('/cut-api/auth/qr/scan')).toHaveLength(how === 'scanned' ? 2 : 1);
   });
 
   it('closes on a 401 from the service', async () => {

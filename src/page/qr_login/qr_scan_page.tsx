@@ -11,7 +11,7 @@ import { QrLoginConfirmPage } from './qr_login_confirm_page';
 import './qr_login.css';
 
 const noPermissionText = '未获得相机权限，请在系统设置中开启后重试';
-// The camera keeps showing the same bad code after a resume: say so once, not every frame.
+// The camera keeps showing a refused code after a resume: say so once, not every frame.
 const repeatQuietMs = 2500;
 
 /** Reads the web client's QR code with the camera and hands its ticket to the confirmation page. */
@@ -22,7 +22,7 @@ export function QrScanPage() {
   const [_permissionChecked, setPermissionChecked] = useState(false);
   const _scannerController = useRef<QrScanner | null>(null);
   const _processing = useRef(false);
-  const lastInvalid = useRef<{ text: string; at: number } | null>(null);
+  const lastRefused = useRef<{ text: string; at: number } | null>(null);
 
   const close = useCallback(() => {
     if (context.route) context.navigator.popRoute(context.route);
@@ -39,7 +39,7 @@ export function QrScanPage() {
       if (_processing.current) return;
       const text = codes.map((c) => c ?? '').find((c) => c !== '');
       if (text === undefined) return;
-      const quiet = lastInvalid.current;
+      const quiet = lastRefused.current;
       if (quiet && quiet.text === text && Date.now() - quiet.at < repeatQuietMs) return;
       _processing.current = true;
       await _scannerController.current?.stop().catch((e) => logger.debug('scanner stop failed', e));
@@ -47,12 +47,12 @@ export function QrScanPage() {
 
       const ticket = qrLoginTicketOf(text);
       if (ticket === null) {
-        lastInvalid.current = { text, at: Date.now() };
+        lastRefused.current = { text, at: Date.now() };
         toast('无效的二维码');
         resume();
         return;
       }
-      lastInvalid.current = null;
+      lastRefused.current = null;
       const result = await QrLoginApi.scan(ticket);
       if (!context.mounted) return;
       if (result.isSuccess) {
@@ -66,6 +66,7 @@ export function QrScanPage() {
         else resume();
         return;
       }
+      lastRefused.current = { text, at: Date.now() };
       toast(result.msg);
       if (result.code === 401) close();
       else resume();
