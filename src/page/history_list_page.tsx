@@ -105,7 +105,7 @@ export function HistoryListPage({ recordType, userId }: { recordType: HistoryRec
   }
 
   return (
-    <PullToRefresh ref={scroller} className="history-list" testId="history-scroll" onRefresh={() => _getHistoryList(true)} onScroll={_scrollListener}>
+    <PullToRefresh scrollRef={scroller} className="history-list" testId="history-scroll" onRefresh={() => _getHistoryList(true)} onScroll={_scrollListener}>
       {_historyList.map((record, i) => (
         <div key={`${String(record.id)}-${i}`}>
           {_buildHistoryItem(recordType, record, () => open(record))}

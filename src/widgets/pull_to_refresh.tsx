@@ -1,73 +1,82 @@
-import { forwardRef, useImperativeHandle, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import './pull_to_refresh.css';
 
-const trigger = 48;
-const maxPull = 96;
-
-export interface PullToRefreshProps {
-  onRefresh: () => Promise<void>;
-  onScroll?: (e: UIEvent<HTMLDivElement>) => void;
-  className?: string;
-  children: ReactNode;
-  testId?: string;
-}
+/** How far the list must be pulled past its top before letting go reloads it. */
+export const PULL_TRIGGER_PX = 64;
 
 /**
- * A scrolling list that reloads when pulled down from its top: past the trigger the
- * indicator turns into a spinner until `onRefresh` settles.
+ * A scrolling list that reloads when pulled down from its top. The content is
+ * always scrollable (at least one pixel taller than the view), so the pull
+ * works with few entries too. A refresh that returns a promise keeps the
+ * spinner up until it settles.
  */
-export const PullToRefresh = forwardRef<HTMLDivElement | null, PullToRefreshProps>(function PullToRefresh({ onRefresh, onScroll, className, children, testId }, ref) {
-  const box = useRef<HTMLDivElement>(null);
-  useImperativeHandle<HTMLDivElement | null, HTMLDivElement | null>(ref, () => box.current);
-  const [pull, setPull] = useState(0);
+export function PullToRefresh({
+  onRefresh,
+  children,
+  className,
+  testId,
+  onScroll,
+  scrollRef,
+}: {
+  onRefresh: () => void | Promise<void>;
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+  onScroll?: () => void;
+  scrollRef?: RefObject<HTMLDivElement | null>;
+}) {
+  const ownRef = useRef<HTMLDivElement>(null);
+  const listRef = scrollRef ?? ownRef;
+  const start = useRef<number | null>(null);
+  const [pull, setPullState] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<{ y: number; id: number } | null>(null);
+  const pullRef = useRef(0);
+  const setPull = (v: number) => {
+    pullRef.current = v;
+    setPullState(v);
+  };
 
-  const begin = (y: number, id: number) => {
-    if (refreshing || (box.current?.scrollTop ?? 0) > 0) return;
-    start.current = { y, id };
+  const begin = (y: number) => {
+    start.current = !refreshing && (listRef.current?.scrollTop ?? 0) <= 0 ? y : null;
   };
-  const move = (y: number, id: number) => {
-    const s = start.current;
-    if (!s || s.id !== id) return;
-    const dy = y - s.y;
-    if (dy <= 0) return setPull(0);
-    // Resistance: the indicator follows at half the finger's distance.
-    setPull(Math.min(maxPull, dy / 2));
+  const move = (y: number) => {
+    if (start.current === null) return;
+    const d = y - start.current;
+    setPull(d > 0 ? Math.min(d / 2, PULL_TRIGGER_PX * 1.5) : 0);
   };
-  const end = async () => {
-    if (!start.current) return;
+  const end = () => {
+    if (start.current === null) return;
     start.current = null;
-    const reached = pull >= trigger;
+    const pulled = pullRef.current;
     setPull(0);
-    if (!reached) return;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      setRefreshing(false);
+    if (pulled < PULL_TRIGGER_PX / 2) return;
+    const pending = onRefresh();
+    if (pending) {
+      setRefreshing(true);
+      void pending.finally(() => setRefreshing(false));
     }
   };
 
-  const offset = refreshing ? 40 : pull;
+  const height = refreshing ? PULL_TRIGGER_PX / 2 : pull;
   return (
     <div
-      ref={box}
+      ref={listRef}
       className={`pull-refresh ${className ?? ''}`}
       data-testid={testId}
       onScroll={onScroll}
-      onTouchStart={(e) => begin(e.touches[0].clientY, e.touches[0].identifier)}
-      onTouchMove={(e) => move(e.touches[0].clientY, e.touches[0].identifier)}
-      onTouchEnd={() => void end()}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
+      onTouchStart={(e) => begin(e.touches[0].clientY)}
+      onTouchMove={(e) => move(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onMouseDown={(e) => begin(e.clientY)}
+      onMouseMove={(e) => e.buttons === 1 && move(e.clientY)}
+      onMouseUp={end}
+      onMouseLeave={end}
     >
-      <div className="pull-refresh-indicator" style={{ height: offset }} aria-hidden={!refreshing}>
-        {(refreshing || pull > 0) && <span className={`pull-refresh-spinner${refreshing ? ' spinning' : ''}`} style={{ transform: refreshing ? undefined : `rotate(${pull * 4}deg)` }} />}
+      <div className="pull-refresh-mark" style={{ height }} aria-hidden="true">
+        {height > 0 && <span className={refreshing || pull >= PULL_TRIGGER_PX / 2 ? 'pull-refresh-spinner ready' : 'pull-refresh-spinner'} />}
       </div>
-      {children}
+      <div className="pull-refresh-content">{children}</div>
     </div>
   );
-});
+}
