@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 561 unique keys with 170 text accessors and five parameterised messages m0..m4', () => {
-    expect(keys).toHaveLength(561);
-    expect(new Set(keys).size).toBe(561);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(170);
+  it('holds 563 unique keys with 172 text accessors and five parameterised messages m0..m4', () => {
+    expect(keys).toHaveLength(563);
+    expect(new Set(keys).size).toBe(563);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(172);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],
