@@ -11,9 +11,9 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 557 unique keys with 166 text accessors and five parameterised messages m0..m4', () => {
-    expect(keys).toHaveLength(557);
-    expect(new Set(keys).size).toBe(557);
+  it('holds 559 unique keys with 166 text accessors and the parameterised messages', () => {
+    expect(keys).toHaveLength(559);
+    expect(new Set(keys).size).toBe(559);
     expect(entries.filter((e) => e.accessor)).toHaveLength(166);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
@@ -22,9 +22,11 @@ describe('catalogue source list', () => {
         ['m2', 'voiceSlideToTranslate'],
         ['m3', 'aiChatShareSelectedCount'],
         ['m4', 'aiChatSelectedCount'],
+        ['mAnswerImageTapToLoad', 'answerImageTapToLoad'],
+        ['mAnswerImageNotLoaded', 'answerImageNotLoaded'],
       ]),
     );
-    expect(entries.filter((e) => e.fn)).toHaveLength(5);
+    expect(entries.filter((e) => e.fn)).toHaveLength(7);
   });
 
   it('keeps the committed tables and accessors in step with the list', () => {

@@ -17,6 +17,8 @@ function _notInlinedMessages(): Record<string, Message> {
     aiChatDelete: "བསུབ།",
     aiChatBatchDelete: "ཚོམ་བུར་བསུབ།",
     aiChatSelectAll: "ཡོངས་འདེམས།",
+    answerImageTapToLoad: MessageLookup.mAnswerImageTapToLoad,
+    answerImageNotLoaded: MessageLookup.mAnswerImageNotLoaded,
     aiChatSelectedCount: MessageLookup.m4,
     aiChatDislike: "མི་དགའ།",
     aiChatEdit: "བཟོ་བཅོས།",
@@ -583,6 +585,14 @@ export class MessageLookup implements MessageTable {
 
   static m4(count: number): string {
     return String(count) + " བདམས་ཟིན།";
+  }
+
+  static mAnswerImageNotLoaded(host: string): string {
+    return "པར་རིས་མ་ཕབ། " + String(host);
+  }
+
+  static mAnswerImageTapToLoad(host: string): string {
+    return "པར་རིས། " + String(host) + " · མནན་ན་འཆར།";
   }
 
   readonly localeName = "bo";

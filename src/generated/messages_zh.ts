@@ -17,6 +17,8 @@ function _notInlinedMessages(): Record<string, Message> {
     aiChatDelete: "删除",
     aiChatBatchDelete: "批量删除",
     aiChatSelectAll: "全选",
+    answerImageTapToLoad: MessageLookup.mAnswerImageTapToLoad,
+    answerImageNotLoaded: MessageLookup.mAnswerImageNotLoaded,
     aiChatSelectedCount: MessageLookup.m4,
     aiChatDislike: "不喜欢",
     aiChatEdit: "修改",
@@ -583,6 +585,14 @@ export class MessageLookup implements MessageTable {
 
   static m4(count: number): string {
     return "已选 " + String(count) + " 项";
+  }
+
+  static mAnswerImageNotLoaded(host: string): string {
+    return "未加载图片：" + String(host);
+  }
+
+  static mAnswerImageTapToLoad(host: string): string {
+    return "图片来自 " + String(host) + "，轻点加载";
   }
 
   readonly localeName = "zh";

@@ -124,8 +124,8 @@ describe('hostile answers', () => {
     expect(safeImageSrc(src, 'https://api.test/vmrsv')).toBe(expected);
   });
 
-  it('an allowed image loads without a referrer', () => {
-    const { container } = render(<ChatMarkdown content={'![pic](https://a.test/p.png)'} isStreaming={false} />);
+  it('an image of the app loads without a referrer', () => {
+    const { container } = render(<ChatMarkdown content={`![pic](${window.location.origin}/p.png)`} isStreaming={false} />);
     expect(container.querySelector('img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
   });
 });
