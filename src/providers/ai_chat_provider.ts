@@ -310,7 +310,8 @@ export class AiChatProvider extends StreamingChatHolder {
   }
 
   async _syncQaToCloud(answer: ChatMessage, run: AnswerRun | null = null): Promise<void> {
-    const c = run?.conversation ?? null;
+    // Of a conversation still open, the live route counts: the relay may have fallen back to the proxy.
+    const c = run?.conversation && run.conversation.sessionId !== this.sessionId ? run.conversation : null;
     const sessionId = c ? c.sessionId : this.sessionId;
     if (sessionId === null || (c ? c.agent : this.isAgentSession) || answer.content.trim() === '') return;
     if (this._isNonAnswerErrorContent(answer.content)) {
@@ -325,7 +326,7 @@ export class AiChatProvider extends StreamingChatHolder {
       }
     }
     if (question.trim() === '') return;
-    const title = c && c.sessionId !== this.sessionId ? c.title : this.sessionTitle;
+    const title = c ? c.title : this.sessionTitle;
     try {
       const qaId = await ChatCloudService.instance.syncQa(answer.content, question, sessionId, title);
       if (!qaId) return;

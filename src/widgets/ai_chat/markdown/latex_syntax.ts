@@ -21,20 +21,55 @@ function startsMultilineSingleDollar(line: string): boolean {
   return line.startsWith('$') && !line.startsWith('$$');
 }
 
-function closingOffset(state: StateBlock, from: number, end: number, closer: string): number {
-  for (let n = from + 1; n < end; n++) {
-    const t = trimmedAt(state, n);
-    if (t === closer || t.endsWith(closer)) return n;
+/**
+ * How far below its opening line a display formula's closing line may stand,
+ * in characters. A formula longer than this would be shown as plain text
+ * anyway; bounding the reach keeps one opener from making every later line
+ * wait for a closer, as a stream of openers otherwise would.
+ */
+export const FORMULA_BLOCK_REACH = 4000;
+
+type CloserKind = '$$' | '\\]' | '$';
+
+function isCloserLine(t: string, kind: CloserKind): boolean {
+  if (kind === '$') return t === '$' || t === '$$' || (t.includes('\\end{') && t.endsWith('$'));
+  return t === kind || t.endsWith(kind);
+}
+
+// Per parse: for each line, the next closing line below it. Built once in
+// one pass from the bottom, so that a text of many openers is read once, not
+// once per opener. Keyed by the lines' context, since a quote strips its marks.
+const closerTables = new WeakMap<StateBlock, Map<string, Int32Array>>();
+
+function nextCloserTable(state: StateBlock, end: number, kind: CloserKind): Int32Array {
+  let tables = closerTables.get(state);
+  if (!tables) {
+    tables = new Map();
+    closerTables.set(state, tables);
   }
-  return -1;
+  const key = `${kind}|${end}|${state.parentType}|${state.blkIndent}`;
+  let table = tables.get(key);
+  if (!table) {
+    table = new Int32Array(end + 1).fill(-1);
+    for (let n = end - 1; n >= 0; n--) table[n] = n + 1 < end && isCloserLine(trimmedAt(state, n + 1), kind) ? n + 1 : table[n + 1];
+    tables.set(key, table);
+  }
+  return table;
+}
+
+/** The closing line of the formula opened at `from`, or -1 when none is within reach. */
+function closingLine(state: StateBlock, from: number, end: number, kind: CloserKind): number {
+  const found = nextCloserTable(state, end, kind)[from];
+  if (found < 0 || state.bMarks[found] - state.bMarks[from] > FORMULA_BLOCK_REACH) return -1;
+  return found;
+}
+
+function closingOffset(state: StateBlock, from: number, end: number, closer: '$$' | '\\]'): number {
+  return closingLine(state, from, end, closer);
 }
 
 function singleDollarCloseOffset(state: StateBlock, from: number, end: number): number {
-  for (let n = from + 1; n < end; n++) {
-    const t = trimmedAt(state, n);
-    if (t === '$' || t === '$$' || (t.includes('\\end{') && t.endsWith('$'))) return n;
-  }
-  return -1;
+  return closingLine(state, from, end, '$');
 }
 
 function isOpenMultilineSingleDollar(state: StateBlock, line: string, start: number, end: number): boolean {
@@ -148,4 +183,18 @@ export function latexSyntaxes(md: MarkdownIt): void {
 /** A line that would open a formula block once its closing line arrives. */
 export function isFormulaOpenerLine(line: string): boolean {
   return OPENER.test(line.replace(/^ {0,3}/, ''));
+}
+
+/**
+ * Whether a text holds a formula opener that a closing line appended to the
+ * text could still complete: one within reach of the text's end.
+ */
+export function hasWaitingFormulaOpener(src: string, srcEnd: number, textEnd: number): boolean {
+  if (textEnd - srcEnd > FORMULA_BLOCK_REACH) return false;
+  let start = 0;
+  for (const line of src.split('\n')) {
+    if (textEnd - (srcEnd - src.length + start) <= FORMULA_BLOCK_REACH && isFormulaOpenerLine(line)) return true;
+    start += line.length + 1;
+  }
+  return false;
 }
