@@ -136,7 +136,6 @@ function latexBlock(state: StateBlock, startLine: number, endLine: number, silen
 }
 
 const DOLLAR = /\$\$([^$\n]+?)\$\$|\$([^$\n]+?)\$/y;
-const PAREN = /\\\((.+?)\\\)|\\\[(.+?)\\\]/y;
 const BR = /<br\s*\/?>/iy;
 
 function inlineMath(re: RegExp, lead: number, displayGroup: 1 | 2) {
@@ -158,6 +157,53 @@ function inlineMath(re: RegExp, lead: number, displayGroup: 1 | 2) {
   };
 }
 
+// Per inline text: the next "\\)" and "\\]" found so far. What the bracket
+// pattern would find from each backslash, searched for again only once passed,
+// so a long line of openers without closers is read once.
+const nextClosers = new WeakMap<StateInline, Record<string, { from: number; found: number }>>();
+
+function nextCloser(state: StateInline, close: string, from: number): number {
+  let seen = nextClosers.get(state);
+  if (!seen) {
+    seen = {};
+    nextClosers.set(state, seen);
+  }
+  const last = seen[close];
+  // Nothing lies in [last.from, last.found): valid for any search from inside that range.
+  if (last && from >= last.from && (last.found < 0 || from <= last.found)) return last.found;
+  const found = state.src.indexOf(close, from);
+  seen[close] = { from, found };
+  return found;
+}
+
+// Where "." of the bracket pattern stops.
+const LINE_END = /[\n\r\u2028\u2029]/g;
+
+/** The bracket syntax: \\( … \\) inline and \\[ … \\] display style, on one line. */
+function parenMath(state: StateInline, silent: boolean): boolean {
+  const src = state.src;
+  const pos = state.pos;
+  if (src.charCodeAt(pos) !== 0x5c) return false;
+  const kind = src.charCodeAt(pos + 1);
+  if (kind !== 0x28 && kind !== 0x5b) return false;
+  const close = kind === 0x28 ? '\\)' : '\\]';
+  const closeAt = nextCloser(state, close, pos + 3);
+  if (closeAt < 0) return false;
+  LINE_END.lastIndex = pos;
+  const eol = LINE_END.exec(src)?.index ?? src.length;
+  if (closeAt + 2 > eol) return false;
+  if (!silent) {
+    const tex = src.slice(pos + 2, closeAt).trim();
+    if (tex !== '') {
+      const token = state.push('latex_inline', 'latex', 0);
+      token.content = tex;
+      token.meta = { display: kind === 0x5b };
+    }
+  }
+  state.pos = closeAt + 2;
+  return true;
+}
+
 function brTag(state: StateInline, silent: boolean): boolean {
   if (state.src.charCodeAt(state.pos) !== 0x3c) return false;
   BR.lastIndex = state.pos;
@@ -177,7 +223,7 @@ export function brInlineSyntax(md: MarkdownIt): void {
 export function latexSyntaxes(md: MarkdownIt): void {
   md.block.ruler.before('table', 'latex_block', latexBlock, { alt: ['paragraph', 'reference', 'blockquote', 'list'] });
   md.inline.ruler.before('text', 'latex_dollar', inlineMath(DOLLAR, 0x24, 1));
-  md.inline.ruler.before('text', 'latex_paren', inlineMath(PAREN, 0x5c, 2));
+  md.inline.ruler.before('text', 'latex_paren', parenMath);
 }
 
 /** A line that would open a formula block once its closing line arrives. */
@@ -191,8 +237,12 @@ export function isFormulaOpenerLine(line: string): boolean {
  */
 export function hasWaitingFormulaOpener(src: string, srcEnd: number, textEnd: number): boolean {
   if (textEnd - srcEnd > FORMULA_BLOCK_REACH) return false;
-  let start = 0;
-  for (const line of src.split('\n')) {
+  // Only the lines that start within reach of the end: the line holding the
+  // first character in reach counts from its own start.
+  const cut = src.length - (FORMULA_BLOCK_REACH - (textEnd - srcEnd));
+  const from = cut <= 0 ? 0 : src.lastIndexOf('\n', cut) + 1;
+  let start = from;
+  for (const line of src.slice(from).split('\n')) {
     if (textEnd - (srcEnd - src.length + start) <= FORMULA_BLOCK_REACH && isFormulaOpenerLine(line)) return true;
     start += line.length + 1;
   }
