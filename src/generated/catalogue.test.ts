@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 562 unique keys with 169 text accessors and the parameterised messages', () => {
-    expect(keys).toHaveLength(562);
-    expect(new Set(keys).size).toBe(562);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(169);
+  it('holds 565 unique keys with 172 text accessors and the parameterised messages', () => {
+    expect(keys).toHaveLength(565);
+    expect(new Set(keys).size).toBe(565);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(172);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],

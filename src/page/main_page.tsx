@@ -3,6 +3,7 @@ import { PageErrorBoundary } from '../platform/page_error_boundary';
 import { S } from '../generated/l10n';
 import { loadAssetsImage } from '../image';
 import { addPostFrameCallback } from '../platform/frame';
+import { prefetchWhenIdle } from '../platform/lazy';
 import { logger } from '../platform/logger';
 import { readProvider } from '../platform/root_registry';
 import { useBuildContext } from '../platform/route_context';
@@ -61,6 +62,7 @@ export function MainPage() {
     addPostFrameCallback(() => {
       PerformanceMonitor.recordHomePageShown();
       AnalyticsService.instance.trackAppLaunch();
+      prefetchWhenIdle();
     });
     const token = settings.getString('token') ?? '';
     // Forward from nothing: the first value must be drawn before the transition can run.

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
+import { appLifecycle } from '../platform/app_lifecycle';
 import { FakeAudioGraph } from '../platform/audio_graph_fake';
 import { QueuePlayer, type AudioPlayer } from '../platform/audio_player';
 import { audioSessionEvents } from '../platform/audio_session';
 import { logger, type LogRecord } from '../platform/logger';
 import { MemorySettingsBackend, settings } from '../platform/settings_store';
 import { MemorySpeechFiles } from '../platform/speech_files';
+import { BG_TASK_CHANNEL, webChannel } from '../platform/method_channel';
+import { toastController } from '../platform/toast_host';
 import type { VoiceConfig } from '../services/speech_synthesis_service';
 import { VoicePlayState, VoiceProvider } from './voice_provider';
 
@@ -21,6 +24,7 @@ const statusError = (status: number) => new AxiosError(`status ${status}`, Axios
 const timeoutError = () => new AxiosError('timeout', AxiosError.ECONNABORTED);
 
 let lines: string[] = [];
+const created: VoiceProvider[] = [];
 let unsink: () => void;
 
 async function settle(rounds = 12): Promise<void> {
@@ -38,6 +42,7 @@ async function harness(options: { player?: (graph: FakeAudioGraph, files: Memory
       signal.addEventListener('abort', () => reject(new CanceledError()));
     });
   const voice = new VoiceProvider({ player, files, synthesize });
+  created.push(voice);
   await voice._loadKit();
   const states: VoicePlayState[] = [];
   voice.addListener(() => {
@@ -77,6 +82,7 @@ beforeEach(async () => {
   unsink = logger.addSink((r: LogRecord) => lines.push(r.line));
 });
 afterEach(() => {
+  for (const v of created.splice(0)) if (!v.disposed) v.dispose();
   unsink();
   vi.useRealTimers();
 });
@@ -109,6 +115,27 @@ describe('VoiceProvider reading', () => {
     const starts = h.graph.started.map((s) => s.when);
     expect(starts.length).toBeGreaterThanOrEqual(2);
     expect(h.states).toEqual([VoicePlayState.synthesizing, VoicePlayState.playing, VoicePlayState.idle]);
+  });
+
+  it('holds the keep-alive owner "speaking" while it synthesizes or plays', async () => {
+    const calls: string[] = [];
+    webChannel(BG_TASK_CHANNEL).handler = (method, args) => {
+      calls.push(args === undefined ? method : `${method}${JSON.stringify(args)}`);
+      return null;
+    };
+    try {
+      const h = await harness();
+      void h.voice.speak('k', '一句。');
+      await settle();
+      expect(calls).toEqual(['begin{"notifyOnExpire":false}']);
+      await h.answer(0, 0.5);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(h.voice.state).toBe(VoicePlayState.idle);
+      expect(calls).toEqual(['begin{"notifyOnExpire":false}', 'begin{"notifyOnExpire":false}', 'end']);
+    } finally {
+      webChannel(BG_TASK_CHANNEL).handler = null;
+    }
   });
 
   it('goes idle without a request when nothing speakable is left', async () => {
@@ -193,6 +220,21 @@ describe('VoiceProvider reading', () => {
 });
 
 describe('VoiceProvider errors and retries', () => {
+  it('says why a reading failed, once', async () => {
+    const h = await harness();
+    const before = toastController.entries.length;
+    void h.voice.speak('a', '甲。乙。丙。');
+    await settle();
+    await h.answer(0);
+    await h.fail(1, statusError(400));
+    await h.fail(2, statusError(400));
+    expect(toastController.entries.slice(before).map((e) => e.text)).toEqual(['语音服务繁忙，请稍后重试']);
+    void h.voice.speak('b', '丁。');
+    await settle();
+    await h.fail(3, statusError(400));
+    expect(toastController.entries.slice(before).map((e) => e.text)).toEqual(['语音服务繁忙，请稍后重试', '音频合成失败，请重试']);
+  });
+
   it('holds error for 2 s; an older error timer does not end a newer error early', async () => {
     const h = await harness();
     void h.voice.speak('a', '甲。');
@@ -436,6 +478,33 @@ describe('VoiceProvider playback repairs', () => {
     ]);
     expect(lines.some((l) => l.includes('监控狗：completed 未到，按时长兜底衔接第 2/2 段'))).toBe(true);
     expect(lines.some((l) => l.includes('监控狗：通过时长判定播放已结束'))).toBe(true);
+  });
+
+  it('going to the background in per-file mode moves the rest onto a gapless queue from the current file and position', async () => {
+    let calls = 0;
+    const h = await harness({
+      player: (graph, files) => {
+        const real = new QueuePlayer(graph, files);
+        const setQueue = real.setQueue.bind(real);
+        real.setQueue = (f, i, pos) => (calls++ === 0 ? Promise.reject(new Error('no queue')) : setQueue(f, i, pos));
+        return real;
+      },
+    });
+    void h.voice.speak('k', '一。二。三。');
+    await settle();
+    await h.answer(0, 2);
+    await h.answer(1, 2);
+    expect(h.voice._gaplessMode).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    appLifecycle.value = 'paused';
+    await settle();
+    appLifecycle.value = 'resumed';
+    expect(h.voice._gaplessMode).toBe(true);
+    expect(h.voice._queueBaseIndex).toBe(0);
+    const last = h.graph.started.slice(-2);
+    expect(last[0].offset).toBeGreaterThan(0.4);
+    expect(last.map((x) => x.duration)).toEqual([2, 2]);
+    expect(lines.some((l) => l.includes('已切换为无缝队列续播：自第 1 段起共 2 段'))).toBe(true);
   });
 
   it('an interruption or unplugged headphones stop the reading for good', async () => {
