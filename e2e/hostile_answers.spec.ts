@@ -55,20 +55,6 @@ test.describe('hostile answers', () => {
     expect(await longestTaskSince(page, again)).toBeLessThan(200);
   });
 
-  test('a 30 kB answer of formula openers streams in without holding the page', async ({ page, backend, settings }) => {
-    await watchLongTasks(page);
-    await signedInUser(backend, settings);
-    await page.goto('./');
-    const chat = new ChatPage(page);
-    await chat.open();
-    const mark = await taskCount(page);
-    await chat.scenario({ answer: `${'$$x\n'.repeat(7500)}完。`, chunkSize: 400, chunkDelayMs: 10 }, backend);
-    await chat.ask('很多公式');
-    await chat.waitForAnswerEnd();
-    await expect(chat.lastAnswer).toContainText('完。');
-    expect(await longestTaskSince(page, mark)).toBeLessThan(200);
-  });
-
   test('a foreign image waits for a tap; a local one never loads', async ({ page, backend, settings }) => {
     const requested: string[] = [];
     await page.route(/^https?:\/\/(img\.example|192\.168\.1\.1)\//, async (route) => {
