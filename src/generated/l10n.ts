@@ -747,4 +747,12 @@ export class S {
   get tcdlwqr(): string {
     return lookupMessage("tcdlwqr", "已在本机退出登录，服务器未确认");
   }
+
+  get lsjlJzsb(): string {
+    return lookupMessage("lsjlJzsb", "历史记录加载失败");
+  }
+
+  get lsjlQxdl(): string {
+    return lookupMessage("lsjlQxdl", "登录后可查看历史记录");
+  }
 }

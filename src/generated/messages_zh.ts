@@ -569,6 +569,8 @@ function _notInlinedMessages(): Record<string, Message> {
     qsrfknr: "请输入您的反馈内容",
     qsrlxfs: "请输入您的联系方式",
     tcdlwqr: "已在本机退出登录，服务器未确认",
+    lsjlJzsb: "历史记录加载失败",
+    lsjlQxdl: "登录后可查看历史记录",
   };
 }
 

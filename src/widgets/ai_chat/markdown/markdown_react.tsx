@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import { AnswerImageView } from './answer_image_view';
+import { MarkdownImageView } from './markdown_image_view';
 import type { MdElement, MdNode } from './markdown_tree';
 
 export type RenderChildren = (nodes: readonly MdNode[]) => ReactNode[];
@@ -21,7 +21,7 @@ function defaultView(e: MdElement, key: string, children: ReactNode[]): ReactNod
       // Drawn as a link, but there is no address to follow.
       return createElement('span', { key, className: 'md-link' }, ...children);
     case 'img':
-      return createElement(AnswerImageView, { key, src: e.attrs.src ?? '', alt: e.attrs.alt ?? '', title: e.attrs.title ?? '' });
+      return createElement(MarkdownImageView, { key, src: e.attrs.src ?? '', alt: e.attrs.alt ?? '', title: e.attrs.title ?? '' });
     case 'input':
       return createElement('input', { key, type: 'checkbox', disabled: true, checked: e.attrs.checked === 'true', readOnly: true, className: 'md-task' });
     case 'ol':
