@@ -34,6 +34,9 @@ const DifyAgentListPage = lazyView(() => withAnswerView(import('./page/dify_chat
   prefetch: 'idle',
 });
 
+// Opened from the chat pages' history drawers.
+const AiSettingsPage = lazyView(() => import('./page/ai_settings/ai_settings_page').then((m) => m.AiSettingsPage), { placeholder: pagePlaceholder });
+
 /**
  * Hands the lower layers what they need from the upper ones, once at start-up:
  * the pages they open by name, the session-expiry reset and the update dialog.
@@ -44,6 +47,7 @@ export function installRootSeams(): void {
   namedRoutes.register('qr-scan', () => <QrScanPage />);
   namedRoutes.register('history', () => <HistoryPage />);
   namedRoutes.register('agent-list', () => <DifyAgentListPage />);
+  namedRoutes.register('ai-settings', () => <AiSettingsPage />);
   namedRoutes.register('mini-program', ({ name, request }) => <MiniProgramWebPage name={name} request={request} />);
   AuthorizationIntercept.clearSignedInState = async (navigator) => {
     readProvider(UserInfoProvider).loginOut();

@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 567 unique keys with 174 text accessors and the parameterised messages', () => {
-    expect(keys).toHaveLength(567);
-    expect(new Set(keys).size).toBe(567);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(174);
+  it('holds 568 unique keys with 175 text accessors and the parameterised messages', () => {
+    expect(keys).toHaveLength(568);
+    expect(new Set(keys).size).toBe(568);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(175);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],

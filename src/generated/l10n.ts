@@ -221,6 +221,10 @@ export class S {
     return lookupMessage("airukoutishici", "请在这里输入内容");
   }
 
+  get settingsSaveFailed(): string {
+    return lookupMessage("settingsSaveFailed", "设置保存失败，请重试");
+  }
+
   get shareLongImageSlogan(): string {
     return lookupMessage("shareLongImageSlogan", "每一次对话，都是智慧的收获");
   }

@@ -60,6 +60,7 @@ function _notInlinedMessages(): Record<string, Message> {
     aiSettingsVoice: "སྒྲ་སྒྲིག་འགོད།",
     airukoutishici: "འདིར་ནང་དོན་འཇུག་རོགས།",
     andzt: "",
+    settingsSaveFailed: "སྒྲིག་འགོད་ཉར་ཚགས་བྱེད་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
     shareLongImageSlogan: "གླེང་མོལ་རེ་རེ་ནི་ཤེས་རབ་ཀྱི་ཐོབ་པ་ཞིག་ཡིན།",
     velmorin: "",
     baocun: "ཉར་ཚགས།",

@@ -60,6 +60,7 @@ function _notInlinedMessages(): Record<string, Message> {
     aiSettingsVoice: "声音设置",
     airukoutishici: "请在这里输入内容",
     andzt: "",
+    settingsSaveFailed: "设置保存失败，请重试",
     shareLongImageSlogan: "每一次对话，都是智慧的收获",
     velmorin: "",
     baocun: "保存",
