@@ -9,6 +9,11 @@ import { QuickLoginPage } from './page/login/quick_login_page';
 import { MiniProgramWebPage } from './page/mini_program_web_page';
 import { pagePlaceholder } from './page/widgets/page_placeholder';
 import { showAppUpdateDialog } from './widgets/app_update_dialog';
+import { UniMPHandler } from './utils/uni_mp_handler';
+import { DocumentScannerService } from './utils/document_scanner_service';
+import { MiniProgram } from './providers/mini_program';
+import { DiscoverPage } from './page/discover_page';
+import { documentEdgeDetection } from './page/document_crop_page';
 
 /** The answer view's diagram blocks are installed as its chunk arrives, before any answer is drawn. */
 async function withAnswerView<T>(page: Promise<T>): Promise<T> {
@@ -37,6 +42,7 @@ const DifyAgentListPage = lazyView(() => withAnswerView(import('./page/dify_chat
  */
 export function installRootSeams(): void {
   namedRoutes.register('quick-login', () => <QuickLoginPage />);
+  namedRoutes.register('sign-in-for-result', () => <QuickLoginPage waitsForResult />);
   namedRoutes.register('ai-chat', ({ initialText }) => <AiChatPage initialText={initialText} />);
   namedRoutes.register('agent-list', () => <DifyAgentListPage />);
   namedRoutes.register('mini-program', ({ name, request }) => <MiniProgramWebPage name={name} request={request} />);
@@ -45,4 +51,7 @@ export function installRootSeams(): void {
     await clearAiChatState({ navigator });
   };
   AppUpdateService.presentUpdateDialog = showAppUpdateDialog;
+  UniMPHandler.nameOfAppId = (appId) => MiniProgram.nameOfAppId(appId);
+  DocumentScannerService.edgeDetection = documentEdgeDetection;
+  DocumentScannerService.handOver = (name, extraParams) => DiscoverPage.launchMiniProgramWithExtraParams(name, extraParams);
 }

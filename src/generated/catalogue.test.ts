@@ -11,9 +11,9 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 560 unique keys with 169 text accessors and five parameterised messages m0..m4', () => {
-    expect(keys).toHaveLength(560);
-    expect(new Set(keys).size).toBe(560);
+  it('holds 561 unique keys with 169 text accessors and six parameterised messages m0..m5', () => {
+    expect(keys).toHaveLength(561);
+    expect(new Set(keys).size).toBe(561);
     expect(entries.filter((e) => e.accessor)).toHaveLength(169);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
@@ -22,9 +22,10 @@ describe('catalogue source list', () => {
         ['m2', 'voiceSlideToTranslate'],
         ['m3', 'aiChatShareSelectedCount'],
         ['m4', 'aiChatSelectedCount'],
+        ['m5', 'scanSomeFailed'],
       ]),
     );
-    expect(entries.filter((e) => e.fn)).toHaveLength(5);
+    expect(entries.filter((e) => e.fn)).toHaveLength(6);
   });
 
   it('keeps the committed tables and accessors in step with the list', () => {

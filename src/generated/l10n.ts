@@ -725,4 +725,9 @@ export class S {
   get tcdlwqr(): string {
     return lookupMessage("tcdlwqr", "已在本机退出登录，服务器未确认");
   }
+
+  /** "{} 张图片识别失败，已返回其余结果" */
+  scanSomeFailed(count: number): string {
+    return lookupMessage("scanSomeFailed", String(count) + " 张图片识别失败，已返回其余结果", count);
+  }
 }

@@ -564,6 +564,7 @@ function _notInlinedMessages(): Record<string, Message> {
     qsrfknr: "ཁྱེད་ཀྱི་སྙན་ཞུའི་ནང་དོན་འཇུག་རོགས།",
     qsrlxfs: "ཁྱེད་ཀྱི་འབྲེལ་གཏུག་བྱ་ཐབས་འཇུག་རོགས།",
     tcdlwqr: "ཡོ་བྱད་འདིར་ནང་འཛུལ་ལས་ཕྱིར་འཐེན་ཟིན། ཞབས་ཞུ་ཆས་ཀྱིས་ར་སྤྲོད་བྱས་མེད།",
+    scanSomeFailed: MessageLookup.m5,
   };
 }
 
@@ -586,6 +587,10 @@ export class MessageLookup implements MessageTable {
 
   static m4(count: number): string {
     return String(count) + " བདམས་ཟིན།";
+  }
+
+  static m5(count: number): string {
+    return "པར་ " + String(count) + " ངོས་འཛིན་མ་ཐུབ། ལྷག་མའི་འབྲས་བུ་ཕྱིར་སློག་བྱས་ཟིན།";
   }
 
   readonly localeName = "bo";

@@ -564,6 +564,7 @@ function _notInlinedMessages(): Record<string, Message> {
     qsrfknr: "请输入您的反馈内容",
     qsrlxfs: "请输入您的联系方式",
     tcdlwqr: "已在本机退出登录，服务器未确认",
+    scanSomeFailed: MessageLookup.m5,
   };
 }
 
@@ -586,6 +587,10 @@ export class MessageLookup implements MessageTable {
 
   static m4(count: number): string {
     return "已选 " + String(count) + " 项";
+  }
+
+  static m5(count: number): string {
+    return String(count) + " 张图片识别失败，已返回其余结果";
   }
 
   readonly localeName = "zh";
