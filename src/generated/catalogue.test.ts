@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 561 unique keys with 169 text accessors and six parameterised messages m0..m5', () => {
-    expect(keys).toHaveLength(561);
-    expect(new Set(keys).size).toBe(561);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(169);
+  it('holds 564 unique keys with 172 text accessors and six parameterised messages m0..m5', () => {
+    expect(keys).toHaveLength(564);
+    expect(new Set(keys).size).toBe(564);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(172);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],
