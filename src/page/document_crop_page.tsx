@@ -5,7 +5,7 @@ import type { BuildContext } from '../platform/route_context';
 import { useBuildContext } from '../platform/route_context';
 import { tempFiles } from '../platform/temp_files';
 import { blackAndWhite, initialQuad, isConvex, warpedSize, warpPixels, type Quad } from '../utils/document_crop_geometry';
-import type { EdgeDetection } from '../utils/document_scanner_service';
+import type { EdgeDetection } from '../utils/document_scanner_seams';
 import { toast } from '../utils/toast';
 import './document_crop_page.css';
 

@@ -5,6 +5,7 @@ import { debugPrint } from '../platform/logger';
 import type { BuildContext } from '../platform/route_context';
 import { tempFiles } from '../platform/temp_files';
 import { toastController } from '../platform/toast_host';
+import { scannerSeams } from './document_scanner_seams';
 import { DocumentScannerUtil, fileStamp, scanFolder } from './document_scanner_util';
 import { requestCameraPermission, requestPhotosPermission } from './permission_utils';
 import { toast } from './toast';
@@ -19,28 +20,11 @@ export interface RecognitionResult {
 /** How a scan ended: handed over (with how many pictures failed), cancelled, or failed. */
 export type ScanOutcome = { kind: 'handedOver'; count: number; failed: number } | { kind: 'cancelled' } | { kind: 'failed'; message: string };
 
-/**
- * The edge-detection and cropping screens: take (or pick) one picture, let the
- * user crop it, write the cropped picture to the output path. True once written.
- */
-export interface EdgeDetection {
-  capture(context: BuildContext, outputPath: string): Promise<boolean>;
-  pickFromGallery(context: BuildContext, outputPath: string): Promise<boolean>;
-}
-
 const minImageBytes = 500;
 /** A mini-program cannot ask for more pictures than this in one scan. */
 export const maxScanImages = 9;
 
 export class DocumentScannerService {
-  /** Installed at start-up by the layer that owns the screens. */
-  static edgeDetection: EdgeDetection = {
-    capture: async () => false,
-    pickFromGallery: async () => false,
-  };
-  /** Opens the asking mini-program again with the results (the Discover page's launch queue). */
-  static handOver: (name: string, extraParams: Record<string, unknown>) => void = (name) => debugPrint(`无法返回扫描结果: ${name}`);
-
   private static _running = false;
 
   /** A scan is under way; a second request must wait for it to end. */
@@ -79,7 +63,7 @@ export class DocumentScannerService {
       await tempFiles.ensureFolder(scanFolder);
       const output = `${scanFolder}/scan_${fileStamp()}.jpg`;
       made.push(output);
-      if (!(await DocumentScannerService.edgeDetection.capture(context, output))) {
+      if (!(await scannerSeams.edgeDetection.capture(context, output))) {
         debugPrint('用户取消拍照或拍照失败');
         return { kind: 'cancelled' };
       }
@@ -110,7 +94,7 @@ export class DocumentScannerService {
       for (let i = 0; i < count; i++) {
         const output = `${scanFolder}/scan_gallery_${i}_${fileStamp()}.jpg`;
         made.push(output);
-        if (!(await DocumentScannerService.edgeDetection.pickFromGallery(context, output))) {
+        if (!(await scannerSeams.edgeDetection.pickFromGallery(context, output))) {
           if (collected.length > 0) break;
           debugPrint('用户取消选择图片');
           return { kind: 'cancelled' };
@@ -184,7 +168,7 @@ export class DocumentScannerService {
 
   static _finishWithResult(results: RecognitionResult[], miniProgramName: string): void {
     debugPrint(`扫描完成: ${miniProgramName}, ${results.length} 个结果`);
-    DocumentScannerService.handOver(miniProgramName, { imageList: results });
+    scannerSeams.handOver(miniProgramName, { imageList: results });
   }
 }
 

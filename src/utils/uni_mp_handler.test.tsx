@@ -10,6 +10,7 @@ import { toastController } from '../platform/toast_host';
 import { FakePermissions, setPermissionBackend } from '../platform/permissions';
 import { AnalyticsService } from '../services/analytics_service';
 import { DocumentScannerService } from './document_scanner_service';
+import { scannerSeams } from './document_scanner_seams';
 import { UniMPHandler, imageCountOf } from './uni_mp_handler';
 
 setUpStandIn({ signedIn: true, settings: { isAgree: 'true' } });
@@ -39,9 +40,9 @@ beforeEach(() => {
     await files.write(out, next === 'tiny' ? new Blob(['x'.repeat(100)]) : jpeg(next));
     return true;
   };
-  DocumentScannerService.edgeDetection = { capture: pick, pickFromGallery: pick };
+  scannerSeams.edgeDetection = { capture: pick, pickFromGallery: pick };
   handedOver = [];
-  DocumentScannerService.handOver = (name, params) => handedOver.push([name, params]);
+  scannerSeams.handOver = (name, params) => handedOver.push([name, params]);
   renderNavigator();
 });
 
@@ -174,7 +175,7 @@ describe('document scans for a mini-program', () => {
   it('runs one scan at a time: a second request is answered busy', async () => {
     attach();
     let release: (v: boolean) => void = () => undefined;
-    DocumentScannerService.edgeDetection = {
+    scannerSeams.edgeDetection = {
       capture: () => new Promise<boolean>((r) => (release = r)),
       pickFromGallery: async () => false,
     };

@@ -4,7 +4,10 @@ import { NavigatorKey } from '../platform/navigator';
 import { settings } from '../platform/settings_store';
 import { shareSheet } from '../platform/device_services';
 import { AnalyticsService } from '../services/analytics_service';
-import { DocumentScannerService } from './document_scanner_service';
+import { lazyModule } from '../platform/lazy';
+
+// The scanner and its recognition load with the first scan a mini-program asks for.
+const scanner = lazyModule(() => import('./document_scanner_service'));
 
 export type BridgeReply = Record<string, unknown>;
 
@@ -137,6 +140,7 @@ export class UniMPHandler {
       if (mode !== 'camera' && mode !== 'gallery') return { success: false, error: '无效的mode参数，必须是 "camera" 或 "gallery"', closeMiniProgram: false };
       const context = UniMPHandler.navigatorKey.currentContext;
       if (!context) return { success: false, error: '无法获取当前页面上下文', closeMiniProgram: false };
+      const { DocumentScannerService } = await scanner.load();
       // One scan at a time: the camera, the gallery and the overlay belong to it.
       if (DocumentScannerService.isScanning) return { success: false, error: '扫描正在进行中', closeMiniProgram: false };
       const outcome = await DocumentScannerService.processScan(context, imageCount, miniProgramName, mode);
