@@ -1,3 +1,4 @@
+import { declareRootHolder } from '../platform/root_registry';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { unlockAudioOnGesture } from '../platform/audio_graph_web';
 import type { AudioPlayer } from '../platform/audio_player';
@@ -532,3 +533,5 @@ export class VoiceProvider extends ChangeNotifier {
     super.dispose();
   }
 }
+
+declareRootHolder('VoiceProvider', VoiceProvider);
