@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 563 unique keys with 172 text accessors and five parameterised messages m0..m4', () => {
-    expect(keys).toHaveLength(563);
-    expect(new Set(keys).size).toBe(563);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(172);
+  it('holds 569 unique keys with 175 text accessors and the parameterised messages', () => {
+    expect(keys).toHaveLength(569);
+    expect(new Set(keys).size).toBe(569);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(175);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],
@@ -22,9 +22,12 @@ describe('catalogue source list', () => {
         ['m2', 'voiceSlideToTranslate'],
         ['m3', 'aiChatShareSelectedCount'],
         ['m4', 'aiChatSelectedCount'],
+        ['m5', 'scanSomeFailed'],
+        ['mAnswerImageTapToLoad', 'answerImageTapToLoad'],
+        ['mAnswerImageNotLoaded', 'answerImageNotLoaded'],
       ]),
     );
-    expect(entries.filter((e) => e.fn)).toHaveLength(5);
+    expect(entries.filter((e) => e.fn)).toHaveLength(8);
   });
 
   it('keeps the committed tables and accessors in step with the list', () => {

@@ -61,6 +61,28 @@ export class S {
     return lookupMessage("aiChatSelectAll", "全选");
   }
 
+  /** "图片来自 {}，轻点加载" */
+  answerImageTapToLoad(host: string): string {
+    return lookupMessage("answerImageTapToLoad", "图片来自 " + String(host) + "，轻点加载", host);
+  }
+
+  /** "未加载图片：{}" */
+  answerImageNotLoaded(host: string): string {
+    return lookupMessage("answerImageNotLoaded", "未加载图片：" + String(host), host);
+  }
+
+  get pageErrorText(): string {
+    return lookupMessage("pageErrorText", "页面出错了，请稍后重试");
+  }
+
+  get pageErrorBack(): string {
+    return lookupMessage("pageErrorBack", "返回");
+  }
+
+  get pageErrorRetry(): string {
+    return lookupMessage("pageErrorRetry", "重试");
+  }
+
   /** "已选 {} 项" */
   aiChatSelectedCount(count: number): string {
     return lookupMessage("aiChatSelectedCount", "已选 " + String(count) + " 项", count);
@@ -736,5 +758,10 @@ export class S {
 
   get lsjlQxdl(): string {
     return lookupMessage("lsjlQxdl", "登录后可查看历史记录");
+  }
+
+  /** "{} 张图片识别失败，已返回其余结果" */
+  scanSomeFailed(count: number): string {
+    return lookupMessage("scanSomeFailed", String(count) + " 张图片识别失败，已返回其余结果", count);
   }
 }

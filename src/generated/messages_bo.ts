@@ -17,6 +17,11 @@ function _notInlinedMessages(): Record<string, Message> {
     aiChatDelete: "བསུབ།",
     aiChatBatchDelete: "ཚོམ་བུར་བསུབ།",
     aiChatSelectAll: "ཡོངས་འདེམས།",
+    answerImageTapToLoad: MessageLookup.mAnswerImageTapToLoad,
+    answerImageNotLoaded: MessageLookup.mAnswerImageNotLoaded,
+    pageErrorText: "ཤོག་ངོས་ལ་ནོར་འཁྲུལ་བྱུང་། ཅུང་ཙམ་ནས་ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
+    pageErrorBack: "ཕྱིར་ལོག",
+    pageErrorRetry: "ཡང་བསྐྱར་ཚོད་ལྟ།",
     aiChatSelectedCount: MessageLookup.m4,
     aiChatDislike: "མི་དགའ།",
     aiChatEdit: "བཟོ་བཅོས།",
@@ -567,6 +572,7 @@ function _notInlinedMessages(): Record<string, Message> {
     tcdlwqr: "ཡོ་བྱད་འདིར་ནང་འཛུལ་ལས་ཕྱིར་འཐེན་ཟིན། ཞབས་ཞུ་ཆས་ཀྱིས་ར་སྤྲོད་བྱས་མེད།",
     lsjlJzsb: "ལོ་རྒྱུས་ཟིན་ཐོ་ཕབ་ལེན་མ་ཐུབ།",
     lsjlQxdl: "ནང་འཛུལ་བྱས་རྗེས་ལོ་རྒྱུས་ཟིན་ཐོ་ལྟ་ཐུབ།",
+    scanSomeFailed: MessageLookup.m5,
   };
 }
 
@@ -589,6 +595,18 @@ export class MessageLookup implements MessageTable {
 
   static m4(count: number): string {
     return String(count) + " བདམས་ཟིན།";
+  }
+
+  static m5(count: number): string {
+    return "པར་ " + String(count) + " ངོས་འཛིན་མ་ཐུབ། ལྷག་མའི་འབྲས་བུ་ཕྱིར་སློག་བྱས་ཟིན།";
+  }
+
+  static mAnswerImageNotLoaded(host: string): string {
+    return "པར་རིས་མ་ཕབ། " + String(host);
+  }
+
+  static mAnswerImageTapToLoad(host: string): string {
+    return "པར་རིས། " + String(host) + " · མནན་ན་འཆར།";
   }
 
   readonly localeName = "bo";
