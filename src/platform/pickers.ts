@@ -21,7 +21,8 @@ export interface PhotoOptions {
 
 export interface PickerBackend {
   pickImages(max: number, includeVideos: boolean): Promise<PickedFile[] | null>;
-  takePhoto(options: PhotoOptions): Promise<PickedFile | null>;
+  /** Without options the photo comes as the camera takes it. */
+  takePhoto(options?: PhotoOptions): Promise<PickedFile | null>;
   pickDocument(accept: string[]): Promise<PickedFile | null>;
 }
 
@@ -65,7 +66,7 @@ class PlatformPickers implements PickerBackend {
     const files = await inputPick(includeVideos ? 'image/*,video/*' : 'image/*', max > 1);
     return files ? files.slice(0, max).map(toPicked) : null;
   }
-  async takePhoto(options: PhotoOptions): Promise<PickedFile | null> {
+  async takePhoto(options?: PhotoOptions): Promise<PickedFile | null> {
     const stamp = Date.now();
     let photo;
     try {
@@ -73,9 +74,9 @@ class PlatformPickers implements PickerBackend {
         source: CameraSource.Camera,
         direction: CameraDirection.Rear,
         resultType: CameraResultType.Uri,
-        quality: options.quality,
-        width: options.maxSide,
-        height: options.maxSide,
+        quality: options?.quality ?? 90,
+        width: options?.maxSide,
+        height: options?.maxSide,
         // The browser path is a capture input, not the camera modal of the plugin's web components.
         webUseInput: true,
       });
@@ -86,7 +87,7 @@ class PlatformPickers implements PickerBackend {
     }
     const webPath = photo.webPath ?? '';
     if (webPath === '') return null;
-    if (Capacitor.isNativePlatform()) return { webPath, name: `photo_${stamp}.${photo.format}`, mimeType: `image/${photo.format}`, size: 0 };
+    if (Capacitor.isNativePlatform() || !options) return { webPath, name: `photo_${stamp}.${photo.format}`, mimeType: `image/${photo.format}`, size: 0 };
     const scaled = await scaleImageOnCanvas(webPath, options.maxSide, options.quality);
     URL.revokeObjectURL(webPath);
     const file = new File([scaled], `photo_${stamp}.jpg`, { type: 'image/jpeg' });
