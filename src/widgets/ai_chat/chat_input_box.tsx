@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type Ref, type RefObject } from 'react';
+import { useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type Ref, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { S } from '../../generated/l10n';
 import { AssetImage } from '../../image';
 import type { FocusNode } from '../../platform/focus_node';
 import { addPostFrameCallback } from '../../platform/frame';
 import { readProvider, useProvider } from '../../platform/root_registry';
-import { useNavigator } from '../../platform/route_context';
+import { NavigatorContext } from '../../platform/route_context';
 import { settings } from '../../platform/settings_store';
 import { useNotifier } from '../../platform/use_notifier';
 import { AiChatProvider } from '../../providers/ai_chat_provider';
@@ -169,7 +169,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
   const [selectedDocText, setSelectedDocText] = useState<string | null>(null);
   const [isParsingDoc, setParsingDoc] = useState(false);
   const [, setDocParseProgress] = useState(0);
-  const navigator = useNavigator();
+  const navigator = useContext(NavigatorContext);
 
   const hasText = text.trim() !== '';
   const hasFocus = focusNode.hasFocus;

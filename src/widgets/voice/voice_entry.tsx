@@ -168,7 +168,8 @@ export function useLongPressVoice({ isGenerating, stopReadAloud, send }: LongPre
 }
 
 export interface VoiceButtonOptions {
-  navigator: AppNavigator;
+  /** The navigator the dialog opens on; without one (a box shown outside the app's routes) the button does nothing. */
+  navigator: AppNavigator | null;
   stopReadAloud(): Promise<void>;
   unfocus(): void;
   /** Appends a non-empty recognised text to the field, as it is. */
@@ -179,6 +180,7 @@ export interface VoiceButtonOptions {
 export function useVoiceButton({ navigator, stopReadAloud, unfocus, append }: VoiceButtonOptions) {
   const mounted = useMounted();
   return async () => {
+    if (!navigator) return;
     unfocus();
     await stopReadAloud();
     if (!mounted.current) return;
