@@ -199,6 +199,10 @@ export class S {
     return lookupMessage("airukoutishici", "请在这里输入内容");
   }
 
+  get settingsSaveFailed(): string {
+    return lookupMessage("settingsSaveFailed", "设置保存失败，请重试");
+  }
+
   get shareLongImageSlogan(): string {
     return lookupMessage("shareLongImageSlogan", "每一次对话，都是智慧的收获");
   }
@@ -732,5 +736,10 @@ export class S {
 
   get lsjlQxdl(): string {
     return lookupMessage("lsjlQxdl", "登录后可查看历史记录");
+  }
+
+  /** "{} 张图片识别失败，已返回其余结果" */
+  scanSomeFailed(count: number): string {
+    return lookupMessage("scanSomeFailed", String(count) + " 张图片识别失败，已返回其余结果", count);
   }
 }

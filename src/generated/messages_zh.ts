@@ -55,6 +55,7 @@ function _notInlinedMessages(): Record<string, Message> {
     aiSettingsVoice: "声音设置",
     airukoutishici: "请在这里输入内容",
     andzt: "",
+    settingsSaveFailed: "设置保存失败，请重试",
     shareLongImageSlogan: "每一次对话，都是智慧的收获",
     velmorin: "",
     baocun: "保存",
@@ -566,6 +567,7 @@ function _notInlinedMessages(): Record<string, Message> {
     tcdlwqr: "已在本机退出登录，服务器未确认",
     lsjlJzsb: "历史记录加载失败",
     lsjlQxdl: "登录后可查看历史记录",
+    scanSomeFailed: MessageLookup.m5,
   };
 }
 
@@ -588,6 +590,10 @@ export class MessageLookup implements MessageTable {
 
   static m4(count: number): string {
     return "已选 " + String(count) + " 项";
+  }
+
+  static m5(count: number): string {
+    return String(count) + " 张图片识别失败，已返回其余结果";
   }
 
   readonly localeName = "zh";
