@@ -27,7 +27,7 @@ function LanguageChip() {
   const { locale } = useProvider(LocaleProvider);
   const zh = locale.languageCode === 'zh';
   return (
-    <button className="discover-lang" onClick={() => changeLanguage(zh ? 'bo' : 'zh')} data-testid="language-chip">
+    <button className="discover-lang touch-target" onClick={() => changeLanguage(zh ? 'bo' : 'zh')} data-testid="language-chip">
       <AssetImage name="switch-bg.png" width={80} height={30} fit="fill" style={{ position: 'absolute', inset: 0 }} />
       <span className="discover-lang-label">{zh ? 'བོད་ཡིག' : '汉文'}</span>
     </button>
@@ -185,15 +185,15 @@ export function DiscoverPage() {
               <div className="discover-input-actions">
                 {text.length > 0 ? (
                   <>
-                    <button aria-label="清空" onClick={() => (setText(''), field.current?.blur())}>
+                    <button className="touch-target" aria-label="清空" onClick={() => (setText(''), field.current?.blur())}>
                       <AssetImage name="voice_close.png" width={32} height={32} />
                     </button>
-                    <button aria-label="发送" onClick={send} data-testid="discover-send">
+                    <button className="touch-target" aria-label="发送" onClick={send} data-testid="discover-send">
                       <AssetImage name="voice_send.png" width={32} height={32} />
                     </button>
                   </>
                 ) : (
-                  <button aria-label={S.current.yysr} onClick={openVoiceInput}>
+                  <button className="touch-target" aria-label={S.current.yysr} onClick={openVoiceInput} data-testid="discover-voice">
                     <AssetImage name="voice.png" width={32} height={32} />
                   </button>
                 )}
