@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { test, expect, shot } from './fixtures';
 import { ChatPage, signedInUser } from './pages/chat_page';
 import { SharePanel } from './pages/share_panel';
@@ -71,4 +72,72 @@ test.describe('sharing rounds of a conversation', () => {
     await share.cancel();
     await expect(chat.input).toBeVisible();
   });
+});
+
+test.describe('the long image', () => {
+  test('three rounds with a formula, a table and a diagram become one PNG 480 px wide at the ratio', async ({ page, backend, settings }) => {
+    await signedInUser(backend, settings);
+    await page.goto('./');
+    const chat = new ChatPage(page);
+    const share = new SharePanel(page);
+    await chat.open();
+    await chat.scenario(
+      [
+        { answer: '质能方程写作：\n\n$$E = mc^2$$\n\n其中 $c$ 是光速，约为 $3 \\times 10^8$ 米每秒。' },
+        { answer: '| 城市 | 海拔（米） | 人口 |\n| --- | --- | --- |\n| 拉萨 | 3650 | 约 86 万 |\n| 日喀则 | 3836 | 约 80 万 |\n| 林芝 | 2900 | 约 24 万 |' },
+        { answer: '流程如下：\n\n```mermaid\nflowchart TD\n  A[提问] --> B{需要检索?}\n  B -- 是 --> C[检索资料]\n  B -- 否 --> D[直接回答]\n  C --> D\n```\n\n以上就是回答的过程。' },
+      ],
+      backend,
+    );
+    for (const question of ['质能方程是什么？', '西藏主要城市的海拔？', '回答问题的流程是怎样的？']) {
+      await chat.ask(question);
+      await chat.waitForAnswerEnd();
+    }
+    await share.startFromLatestAnswer();
+    await share.tickRoundOf('质能方程是什么？');
+    await share.tickRoundOf('西藏主要城市的海拔？');
+    await expect(share.selectedCount).toHaveText('已选中 3 轮对话');
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await share.longImage();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^orvik_ai_share_\d+\.png$/);
+    await file.saveAs('test-results/screens/long-image-zh.png');
+    await expect(share.toast('已保存到相册')).toBeVisible();
+    await expect(share.root).toHaveCount(0);
+
+    const png = readFileSync('test-results/screens/long-image-zh.png');
+    const width = png.readUInt32BE(16);
+    const height = png.readUInt32BE(20);
+    // Short enough for the full ratio of 2.
+    expect(width).toBe(960);
+    expect(height).toBeGreaterThan(1000);
+    expect(height).toBeLessThanOrEqual(12_000);
+  });
+});
+
+test('in Tibetan: the panel, and a long image whose unreachable picture becomes a box', async ({ page, backend, settings }) => {
+  await signedInUser(backend, settings, { locale: 'bo' });
+  await page.goto('./');
+  const chat = new ChatPage(page);
+  const share = new SharePanel(page);
+  await chat.open();
+  await chat.scenario(
+    [
+      { answer: `བོད་ཀྱི་རྒྱལ་ས་ནི་ལྷ་ས་ཡིན།\n\n![མཚོན་རིས།](${backend.url}/img/app-logo.jpg)` },
+      { answer: 'པོ་ཏ་ལ་ནི་ལོ་རྒྱུས་རིང་པོ་ཡོད།\n\n![མེད།](http://127.0.0.1:9/gone.png)' },
+    ],
+    backend,
+  );
+  await chat.ask('བོད་ཀྱི་རྒྱལ་ས་གང་ཡིན།');
+  await chat.waitForAnswerEnd();
+  await chat.ask('པོ་ཏ་ལའི་ལོ་རྒྱུས།');
+  await chat.waitForAnswerEnd();
+  await share.startFromLatestAnswer();
+  await share.tickRoundOf('བོད་ཀྱི་རྒྱལ་ས་གང་ཡིན།');
+  await expect(share.root).toContainText('གླེང་མོལ་མཉམ་སྤྱོད་བྱེད་ས།');
+  await shot(page, 'share-panel-bo');
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await share.longImage();
+  await (await download).saveAs('test-results/screens/long-image-bo.png');
+  await expect(share.toast('已保存到相册')).toBeVisible();
 });

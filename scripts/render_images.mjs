@@ -1,5 +1,6 @@
 // Rasterises the drawn sources in assets/images_src/ into the PNGs the app
-// loads from assets/images/: `node scripts/render_images.mjs` (needs chromium on PATH).
+// loads from assets/images/: `node scripts/render_images.mjs [name.svg ...]` (needs chromium on PATH;
+// without names every source is drawn again).
 import { readFileSync, readdirSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
@@ -9,7 +10,8 @@ const out = new URL('../assets/images/', import.meta.url);
 const scale = { 'splash.svg': 2 };
 
 const browser = await chromium.launch({ executablePath: execSync('command -v chromium').toString().trim() });
-for (const name of readdirSync(src).filter((f) => f.endsWith('.svg'))) {
+const only = process.argv.slice(2);
+for (const name of readdirSync(src).filter((f) => f.endsWith('.svg') && (only.length === 0 || only.includes(f)))) {
   const svg = readFileSync(new URL(name, src), 'utf8');
   const [, w, h] = /width="([\d.]+)" height="([\d.]+)"/.exec(svg);
   const page = await browser.newPage({ viewport: { width: Number(w), height: Number(h) }, deviceScaleFactor: scale[name] ?? 3 });

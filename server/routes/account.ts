@@ -21,13 +21,15 @@ export interface AccountState {
   tokens: Map<string, number>;
   smsCodes: Map<string, string>;
   nextUserId: number;
+  /** Uploaded avatars by the path handed back, served at the API base followed by that path. */
+  avatars: Map<string, { type: string; bytes: Buffer }>;
 }
 
 const B = '/vmrsv';
 const phoneRe = /^1\d{10}$/;
 
 function freshState(): AccountState {
-  return { users: new Map(), tokens: new Map(), smsCodes: new Map(), nextUserId: 1001 };
+  return { users: new Map(), tokens: new Map(), smsCodes: new Map(), nextUserId: 1001, avatars: new Map() };
 }
 
 function userFor(state: AccountState, phone: string): StandInUser {
@@ -134,16 +136,21 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post(`${B}/system/user/profile/avatar`, async (req, reply) => {
     const user = signedInUser(state, req, reply);
     if (!user) return reply;
-    let got = false;
+    let upload: { type: string; bytes: Buffer } | null = null;
     for await (const part of req.parts()) {
-      if (part.type === 'file' && part.fieldname === 'avatarfile') {
-        await part.toBuffer();
-        got = true;
-      }
+      if (part.type === 'file' && part.fieldname === 'avatarfile') upload = { type: part.mimetype, bytes: await part.toBuffer() };
     }
-    if (!got) return fail(500, '请选择头像文件');
-    user.avatar = `/profile/avatar/${user.userId}-${Date.now()}.jpg`;
-    return ok({ imgUrl: user.avatar });
+    if (!upload) return fail(500, '请选择头像文件');
+    // The picture is stored and served; it becomes the profile's avatar when the profile is saved with it.
+    const path = `/profile/avatar/${user.userId}-${Date.now()}-${state.avatars.size + 1}.jpg`;
+    state.avatars.set(path, upload);
+    return ok({ imgUrl: path });
+  });
+
+  app.get(`${B}/profile/avatar/:file`, async (req, reply) => {
+    const image = state.avatars.get(`/profile/avatar/${(req.params as { file: string }).file}`);
+    if (!image) return reply.code(404).send();
+    return reply.type(image.type || 'application/octet-stream').send(image.bytes);
   });
 
   app.get(`${B}/sendBindPhoneCode`, async (req, reply) => {
@@ -161,6 +168,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const { phoneNumber = '', smsCode } = q(req);
     if (!takeCode(state, `bind:${user.userId}:${phoneNumber}`, smsCode)) return fail(500, '验证码错误或已过期');
+    if ([...state.users.values()].some((u) => u !== user && u.phonenumber === phoneNumber)) return fail(500, '该手机号已被绑定');
     user.phonenumber = phoneNumber;
     return ok({ msg: '绑定成功' });
   });
@@ -168,7 +176,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.get(`${B}/sendUnbindPhoneCode`, async (req, reply) => {
     const user = signedInUser(state, req, reply);
     if (!user) return reply;
-    if ((q(req).phoneNumber ?? '') !== user.phonenumber) return fail(500, '手机号与当前绑定手机号不一致');
+    if (!user.phonenumber || (q(req).phoneNumber ?? '') !== user.phonenumber) return fail(500, '手机号与当前绑定手机号不一致');
     sendCode(ctx, state, `unbind:${user.userId}`);
     return ok({ msg: '验证码已发送' });
   });
@@ -177,6 +185,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const user = signedInUser(state, req, reply);
     if (!user) return reply;
     if (!takeCode(state, `unbind:${user.userId}`, q(req).smsCode)) return fail(500, '验证码错误或已过期');
+    user.phonenumber = '';
     return ok({ msg: '解绑成功' });
   });
 
@@ -190,11 +199,19 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     state.users.delete(user.userId);
     for (const [t, id] of state.tokens) if (id === user.userId) state.tokens.delete(t);
+    for (const path of state.avatars.keys()) if (path.startsWith(`/profile/avatar/${user.userId}-`)) state.avatars.delete(path);
     return ok({ msg: '账号已注销' });
   });
 
   // Test control: the last code sent to a key, and a session for a phone number without the SMS round.
   app.get('/__test/account/sms', async (req) => ({ code: state.smsCodes.get(q(req).key ?? '') ?? null }));
+  // The stored account of a phone number (none once unbound or deleted), and whether a token still opens a session.
+  app.get('/__test/account/user', async (req) => {
+    const phone = q(req).phoneNumber ?? '';
+    const user = [...state.users.values()].find((u) => u.phonenumber === phone);
+    return { user: user ? { userId: user.userId, phonenumber: user.phonenumber, nickName: user.nickName, sex: user.sex, remark: user.remark, avatar: user.avatar } : null };
+  });
+  app.get('/__test/account/token', async (req) => ({ valid: state.tokens.has(q(req).token ?? '') }));
   app.post('/__test/account/session', async (req) => {
     const phone = String(b(req).phoneNumber ?? '13800138000');
     const user = userFor(state, phone);

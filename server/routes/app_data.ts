@@ -102,7 +102,7 @@ export const appDataRoutes: RouteModule = (app, ctx) => {
     if (!signedInUser(state, req, reply)) return reply;
     const { fields, files } = await multipartFields(req);
     if (!fields.opinion?.trim()) return fail(500, '请填写反馈内容');
-    feedback.push({ ...fields, files: files.length });
+    feedback.push({ ...fields, files: files.filter((f) => f.field === 'files').map((f) => ({ name: f.name, type: f.type, size: f.size })) });
     return ok({ msg: '反馈成功' });
   });
 

@@ -199,6 +199,10 @@ export class S {
     return lookupMessage("airukoutishici", "请在这里输入内容");
   }
 
+  get shareLongImageSlogan(): string {
+    return lookupMessage("shareLongImageSlogan", "每一次对话，都是智慧的收获");
+  }
+
   get baocun(): string {
     return lookupMessage("baocun", "保存");
   }
@@ -680,5 +684,33 @@ export class S {
 
   get zxzhhnds(): string {
     return lookupMessage("zxzhhnds", "注销账号后，您的数据内容也将清空，请慎重决定，是否注销账号？");
+  }
+
+  get djsrnc(): string {
+    return lookupMessage("djsrnc", "点击输入昵称");
+  }
+
+  get sjhbzq(): string {
+    return lookupMessage("sjhbzq", "手机号不正确");
+  }
+
+  get wdl(): string {
+    return lookupMessage("wdl", "未登录");
+  }
+
+  get wbd(): string {
+    return lookupMessage("wbd", "未绑定");
+  }
+
+  get qsrfknr(): string {
+    return lookupMessage("qsrfknr", "请输入您的反馈内容");
+  }
+
+  get qsrlxfs(): string {
+    return lookupMessage("qsrlxfs", "请输入您的联系方式");
+  }
+
+  get tcdlwqr(): string {
+    return lookupMessage("tcdlwqr", "已在本机退出登录，服务器未确认");
   }
 }

@@ -55,6 +55,7 @@ function _notInlinedMessages(): Record<string, Message> {
     aiSettingsVoice: "སྒྲ་སྒྲིག་འགོད།",
     airukoutishici: "འདིར་ནང་དོན་འཇུག་རོགས།",
     andzt: "",
+    shareLongImageSlogan: "གླེང་མོལ་རེ་རེ་ནི་ཤེས་རབ་ཀྱི་ཐོབ་པ་ཞིག་ཡིན།",
     velmorin: "",
     baocun: "ཉར་ཚགས།",
     bbjc: "ཞིབ་བཤེར་བྱེད་བཞིན་པ...",
@@ -553,6 +554,13 @@ function _notInlinedMessages(): Record<string, Message> {
     zzcwsbzq: "",
     zzltqscw: "",
     zzyz: "",
+    djsrnc: "རྡེབ་ནས་མཚང་མིང་འཇུག་རོགས།",
+    sjhbzq: "ལག་ཁྱེར་ཨང་གྲངས་ནོར་འདུག",
+    wdl: "ནང་འཛུལ་བྱས་མེད།",
+    wbd: "སྦྲེལ་མེད།",
+    qsrfknr: "ཁྱེད་ཀྱི་སྙན་ཞུའི་ནང་དོན་འཇུག་རོགས།",
+    qsrlxfs: "ཁྱེད་ཀྱི་འབྲེལ་གཏུག་བྱ་ཐབས་འཇུག་རོགས།",
+    tcdlwqr: "ཡོ་བྱད་འདིར་ནང་འཛུལ་ལས་ཕྱིར་འཐེན་ཟིན། ཞབས་ཞུ་ཆས་ཀྱིས་ར་སྤྲོད་བྱས་མེད།",
   };
 }
 

@@ -55,6 +55,7 @@ function _notInlinedMessages(): Record<string, Message> {
     aiSettingsVoice: "声音设置",
     airukoutishici: "请在这里输入内容",
     andzt: "",
+    shareLongImageSlogan: "每一次对话，都是智慧的收获",
     velmorin: "",
     baocun: "保存",
     bbjc: "检查中...",
@@ -553,6 +554,13 @@ function _notInlinedMessages(): Record<string, Message> {
     zzcwsbzq: "",
     zzltqscw: "",
     zzyz: "",
+    djsrnc: "点击输入昵称",
+    sjhbzq: "手机号不正确",
+    wdl: "未登录",
+    wbd: "未绑定",
+    qsrfknr: "请输入您的反馈内容",
+    qsrlxfs: "请输入您的联系方式",
+    tcdlwqr: "已在本机退出登录，服务器未确认",
   };
 }
 

@@ -9,6 +9,10 @@ export interface NamedRouteArgs {
   'quick-login': undefined;
   'ai-chat': { initialText?: string };
   'mini-program': { name: string; request: Record<string, unknown> };
+  /** The QR scanner that signs the web client in (opened from the Mine tab). */
+  'qr-scan': undefined;
+  /** The translation and recognition history (opened from the Mine tab). */
+  history: undefined;
   // Opened from the assistant's history drawer; registered by the pages that build them.
   'agent-list': undefined;
   'ai-settings': undefined;
@@ -27,6 +31,10 @@ export const namedRoutes = {
   /** Registering a name again replaces its builder. */
   register<N extends RouteName>(name: N, build: Builder<N>): void {
     builders.set(name, build as Builder<RouteName>);
+  },
+
+  isRegistered(name: RouteName): boolean {
+    return builders.has(name);
   },
 
   build<N extends RouteName>(name: N, ...[args]: RouteArgsOf<N>): ReactElement {

@@ -14,7 +14,7 @@ export function UntieDialog({ phone }: { phone: string }) {
       actionLabel={S.current.jiebang}
       actionStyle="danger-outline"
       onAction={() => {
-        const page = <EditAccountPage phone={phone} />;
+        const page = <EditAccountPage phoneNumber={phone} />;
         if (route) void navigator.replaceRoute(route, page, { name: 'edit-account' });
         else void navigator.push(page, { name: 'edit-account' });
       }}

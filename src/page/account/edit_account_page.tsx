@@ -1,20 +1,27 @@
+import '../login/login_pages.css';
+import './account_chain.css';
+import { S } from '../../generated/l10n';
 import { useNavigator } from '../../platform/route_context';
-import { formatPhoneNumber } from '../../utils/phone_format';
+import { LoginBackground, LoginCloseBar } from '../login/widgets/login_chrome';
+import { EditPhonePage } from './edit_phone_page';
+import { PhoneNumberText } from './phone_number_text';
 
-/** The phone-number change page (placeholder until the re-binding chain is built). */
-export function EditAccountPage({ phone }: { phone: string }) {
+/** The first step of changing the bound number: shows it masked and leads to the code. */
+export function EditAccountPage({ phoneNumber }: { phoneNumber: string }) {
   const navigator = useNavigator();
   return (
-    <div className="page" data-testid="edit-account-page">
-      <div className="app-bar">
-        <button className="icon-btn" aria-label="返回" onClick={() => void navigator.maybePop()}>
-          ‹
+    <div className="page login-page" data-testid="edit-account-page">
+      <LoginBackground />
+      <LoginCloseBar onClose={() => void navigator.maybePop()} />
+      <div className="login-body">
+        <div className="login-title">{S.current.sjhxg}</div>
+        <div className="login-note">{S.current.dqbdsjh}</div>
+        <PhoneNumberText phoneNumber={phoneNumber} />
+        <button className="login-btn login-btn-primary" onClick={() => void navigator.push(<EditPhonePage phoneNumber={phoneNumber} />, { name: 'edit-phone' })}>
+          {S.current.fsyzm}
         </button>
-        <div className="app-bar-title">修改手机号</div>
-        <div className="icon-btn" />
-      </div>
-      <div className="page-body" style={{ padding: '24px 20px', fontSize: 16 }}>
-        {formatPhoneNumber(phone)}
+        {/* Offered, but no other way of proving the number exists yet. */}
+        <button className="login-btn login-btn-outline">{S.current.fdxyz}</button>
       </div>
     </div>
   );

@@ -7,11 +7,10 @@ import { debugPrint } from '../../platform/logger';
 import { useBuildContext } from '../../platform/route_context';
 import { toast } from '../../utils/toast';
 import { UserAgreement } from './widgets/user_agreement';
+import { PhoneNumberBox, phoneNumberLength } from './widgets/phone_number_box';
 import { LoginBackground, LoginCloseBar } from './widgets/login_chrome';
 import { VerificationCodePage } from './verification_code_page';
 import type { SignInOrigin } from './sign_in_finish';
-
-const phoneLength = 11;
 
 /** Sign-in with a phone number: asks the backend to send a code, then opens the code page. */
 export function TelePhoneLoginPage({ origin }: { origin?: SignInOrigin }) {
@@ -19,7 +18,7 @@ export function TelePhoneLoginPage({ origin }: { origin?: SignInOrigin }) {
   const [phone, setPhone] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [sending, setSending] = useState(false);
-  const phoneComplete = phone.length === phoneLength;
+  const phoneComplete = phone.length === phoneNumberLength;
 
   const send = async () => {
     if (!agreed) return toast('请同意用户协议');
@@ -46,20 +45,7 @@ export function TelePhoneLoginPage({ origin }: { origin?: SignInOrigin }) {
         <AssetImage name="app_logo.png" width={72} height={72} fit="contain" style={{ borderRadius: 18, marginBottom: 18 }} />
         <div className="login-title">{S.current.sjhdl}</div>
         <div className="login-note">{S.current.rgsjwzcw}</div>
-        <div className="login-phone-box">
-          <span className="login-phone-prefix">+86</span>
-          <input
-            className="login-phone-field"
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel-national"
-            aria-label="手机号"
-            maxLength={phoneLength}
-            placeholder={S.current.qsrsjh}
-            value={phone}
-            onChange={(e) => setPhone(e.target.value.replace(/[\r\n]/g, '').slice(0, phoneLength))}
-          />
-        </div>
+        <PhoneNumberBox value={phone} onChange={setPhone} keyboard="tel" />
         <button className="login-btn login-btn-primary" disabled={!phoneComplete || sending} onClick={() => void send()}>
           {S.current.fsyzm}
         </button>

@@ -26,6 +26,9 @@ export interface ShareSelection {
 /** Renders the messages into one PNG; none when no picture came out. */
 export type LongImageCapture = (context: BuildContext, messages: ChatMessage[]) => Promise<Uint8Array | null>;
 
+/** The long image, with its renderer and capture library loaded on first use. */
+export const longImageCapture: LongImageCapture = async (context, messages) => (await import('./share_long_image_capture')).ShareLongImageCapture.capture(context, messages);
+
 const NONE_SELECTED = '请至少选择 1 轮对话';
 
 function linkInputs(selection: ShareSelection) {
@@ -151,7 +154,7 @@ function Action({ icon, label, testId, onTap }: { icon: ReactNode; label: string
  * The bar that takes the input box's place while rounds are being chosen for
  * sharing. It keeps no state: every action reads the selection when it runs.
  */
-export function ChatSharePanel({ selection, capture = null }: { selection: ShareSelection; capture?: LongImageCapture | null }) {
+export function ChatSharePanel({ selection, capture = longImageCapture }: { selection: ShareSelection; capture?: LongImageCapture | null }) {
   const context = useBuildContext();
   const mounted = useRef(false);
   useEffect(() => {
