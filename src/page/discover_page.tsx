@@ -29,7 +29,7 @@ function LanguageChip() {
   return (
     <button className="discover-lang touch-target" onClick={() => changeLanguage(zh ? 'bo' : 'zh')} data-testid="language-chip">
       <AssetImage name="switch-bg.png" width={80} height={30} fit="fill" style={{ position: 'absolute', inset: 0 }} />
-      <span className="discover-lang-label">{zh ? 'བོད་ཡིག' : '汉文'}</span>
+      <span className="discover-lang-label" lang={zh ? 'bo' : 'zh'}>{zh ? 'བོད་ཡིག' : '汉文'}</span>
     </button>
   );
 }
