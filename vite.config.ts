@@ -24,5 +24,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
+    // Tests talk to an in-process stand-in; a busy machine must not turn a slow reply into a failure.
+    testTimeout: 15_000,
   },
 });

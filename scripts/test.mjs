@@ -2,6 +2,8 @@
 // Debian's chromium), then one closing line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ensureBrowser, ensureDependencies } from './ensure.mjs';
 
 ensureDependencies();
@@ -36,7 +38,13 @@ if (only !== 'unit') {
   // The end-to-end tests open the built app, served by the stand-in backend.
   if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) broken = true;
   else {
-    const status = run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json' });
+    // Several checkouts on one machine would starve each other's browsers into
+    // time-outs: one end-to-end run at a time, where flock(1) is available.
+    const e2e = ['npx', 'playwright', 'test'];
+    const locked = spawnSync('sh', ['-c', 'command -v flock'], { stdio: 'ignore' }).status === 0;
+    if (locked) console.log('end-to-end tests: waiting for any other run on this machine to finish');
+    const [cmd, ...args] = locked ? ['flock', join(tmpdir(), 'velmorin-e2e.lock'), ...e2e] : e2e;
+    const status = run(cmd, args, { PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json' });
     if (existsSync('test-results/e2e.json')) {
       const r = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
       passed += r.stats.expected + (r.stats.flaky ?? 0);

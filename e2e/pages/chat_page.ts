@@ -26,6 +26,8 @@ export class ChatPage {
   /** From the main page's centre button. */
   async open(): Promise<void> {
     await expect(this.page.getByTestId('main-page')).toBeVisible();
+    // The launcher opens the assistant only with at least three rules loaded; a tap before that does nothing.
+    await expect(this.page.getByTestId('mini-program-item').nth(2)).toBeVisible();
     await this.page.getByTestId('main-fab').click();
     await expect(this.root).toBeVisible();
   }
