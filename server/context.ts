@@ -23,8 +23,8 @@ export interface ScriptedReply {
   hang?: boolean;
   /** Destroy the connection before any reply. */
   cut?: boolean;
-  /** Streamed body: pieces written one after the other, then `end`. */
-  chunks?: Array<{ data: string; delayMs?: number } | string>;
+  /** Streamed body: pieces written one after the other, then `end`; `base64` pieces are raw bytes (a split UTF-8 sequence). */
+  chunks?: Array<{ data?: string; base64?: string; delayMs?: number } | string>;
   /** How a streamed body ends: normally, by a cut connection, or never. */
   end?: 'close' | 'destroy' | 'hang';
 }

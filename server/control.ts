@@ -35,7 +35,7 @@ export async function playScript(s: ScriptedReply, req: FastifyRequest, reply: F
       const piece = typeof c === 'string' ? { data: c } : c;
       if (piece.delayMs) await sleep(piece.delayMs);
       if (res.destroyed) return;
-      res.write(piece.data);
+      res.write(piece.base64 !== undefined ? Buffer.from(piece.base64, 'base64') : (piece.data ?? ''));
     }
     if (s.end === 'destroy') req.raw.socket.destroy();
     else if (s.end === 'hang') await new Promise<void>((resolve) => req.raw.socket.once('close', () => resolve()));

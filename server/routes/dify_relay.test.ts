@@ -7,7 +7,7 @@ import { fixtureFiles } from './dify_fixtures';
 let app: FastifyInstance;
 let url = '';
 const api = '/vmrsv/difychat';
-const auth = { authorization: 'Bearer tok-1' };
+let auth = { authorization: '' };
 const ORVIK = '5b0f6c1e-7a4d-4c11-9d3e-0a1b2c3d4e01';
 const TEACHER = '5b0f6c1e-7a4d-4c11-9d3e-0a1b2c3d4e02';
 const WRITER = '5b0f6c1e-7a4d-4c11-9d3e-0a1b2c3d4e03';
@@ -22,7 +22,12 @@ afterAll(() => app.close());
 beforeEach(async () => {
   await post('/__test/reset', {});
   await post('/__test/dify/config', { tokenDelayMs: 0 });
+  auth = { authorization: `Bearer ${await session()}` };
 });
+
+async function session(phoneNumber = '13800138000'): Promise<string> {
+  return (await post('/__test/account/session', { phoneNumber })).token as string;
+}
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
   const r = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -412,5 +417,68 @@ describe('agent relay: pairs, follow-ups and files', () => {
       const r = await fetch(`${url}${api}/files/preview?url=${encodeURIComponent(other)}`);
       expect(r.status).toBe(404);
     }
+  });
+});
+
+describe('agent relay: every user has their own conversations', () => {
+  it("another user sees, deletes, rates and continues none of a user's conversation", async () => {
+    const first = auth;
+    await register('s-own');
+    await ask({ sessionId: 's-own', query: '我的问题' });
+    const rows = (await qaPage('s-own')).rows as Array<Record<string, unknown>>;
+    expect(rows).toHaveLength(1);
+    auth = { authorization: `Bearer ${await session('13900139000')}` };
+    expect((await call('GET', '/sessions')).rows).toEqual([]);
+    expect((await qaPage('s-own')).rows).toEqual([]);
+    expect(await register('s-own')).toMatchObject({ code: 403 });
+    expect(await call('DELETE', `/qa/${String(rows[0].qaId)}`)).toMatchObject({ code: 404 });
+    expect(await call('PUT', `/qa/${String(rows[0].qaId)}/feedback`, { feedback: 1 })).toMatchObject({ code: 404 });
+    expect(await call('DELETE', '/sessions/s-own')).toMatchObject({ code: 404 });
+    // Asking under the other user's id opens a conversation of one's own.
+    const s = await ask({ sessionId: 's-own' });
+    const reported = s.events.find((e) => e.event === 'vmr_session')!.data as Record<string, unknown>;
+    expect(reported.sessionId).not.toBe('s-own');
+    auth = first;
+    expect((await qaPage('s-own')).rows).toHaveLength(1);
+    expect(((await call('GET', '/sessions')).rows as unknown[]).length).toBe(1);
+  });
+
+  it('a token of no signed-in user answers code 401', async () => {
+    auth = { authorization: 'Bearer made-up' };
+    expect(await call('GET', '/sessions')).toMatchObject({ code: 401 });
+  });
+});
+
+describe('agent relay: scripted failures', () => {
+  it('can end the stream with message_end on a last line without a line break', async () => {
+    await scenario({ noFinalNewline: true, answer: '短' });
+    const s = await ask({});
+    expect(s.raw.endsWith('\n')).toBe(false);
+    const last = s.raw.slice(s.raw.lastIndexOf('\n') + 1);
+    expect(last).toMatch(/^data: \{"event":"message_end"/);
+    expect(s.events.map((e) => e.event)).toContain('vmr_saved');
+  });
+
+  it('can answer 200 with an error envelope as the body', async () => {
+    await scenario({ envelope: { code: 401, msg: '登录状态已过期' } });
+    const s = await ask({});
+    expect(s.status).toBe(200);
+    expect(JSON.parse(s.raw)).toEqual({ code: 401, msg: '登录状态已过期' });
+  });
+
+  it('delays or fails single operations and then serves them as usual', async () => {
+    await post('/__test/dify/operation', [
+      { op: 'GET /sessions', fail: { code: 500, msg: '服务繁忙' } },
+      { op: 'DELETE /sessions/:id', fail: { code: 500, msg: '删除失败' } },
+      { op: 'GET /sessions/:id/qa', delayMs: 120 },
+    ]);
+    expect(await call('GET', '/sessions')).toEqual({ code: 500, msg: '服务繁忙' });
+    expect((await call('GET', '/sessions')).code).toBe(200);
+    await register('s-x');
+    expect((await call('DELETE', '/sessions/s-x')).code).toBe(500);
+    const started = Date.now();
+    expect((await qaPage('s-x')).code).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(100);
+    expect((await call('DELETE', '/sessions/s-x')).code).toBe(200);
   });
 });

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context';
-import { fail, ok, requireToken } from '../envelope';
+import { fail, ok } from '../envelope';
+import { accountStateOf, signedInUser } from './account';
 import { sseDone, sseEvent, sseHeaders, ssePing } from '../sse';
 import { defaultAgents, fixtureByUrl, fixtureFiles } from './dify_fixtures';
 
@@ -48,9 +49,28 @@ export interface DifyScenario {
   /** Write each event in two pieces, split inside its bytes. */
   fragment?: boolean;
   crlf?: boolean;
+  /** The stream ends with `message_end` as its last line, without a line break (its pair id and follow-ups come first). */
+  noFinalNewline?: boolean;
+  /** A 200 reply whose body is this business envelope instead of a stream, e.g. {"code":401,"msg":"…"}. */
+  envelope?: Record<string, unknown>;
 }
 
+/**
+ * How the next calls of one operation go: `op` is the verb and the route as
+ * the relay names it (e.g. "GET /sessions/:id/qa"). A delay runs the real
+ * operation late; `fail` replies this envelope instead; `cut` drops the connection.
+ */
+export interface DifyOperationScript {
+  op: string;
+  times?: number;
+  delayMs?: number;
+  fail?: Record<string, unknown>;
+  cut?: boolean;
+}
+
+// Every row belongs to the user whose token asked for it; no user sees another's.
 interface QaRow {
+  userId: number;
   qaId: string;
   messageId: string;
   sessionId: string;
@@ -64,6 +84,7 @@ interface QaRow {
 }
 
 interface SessionRow {
+  userId: number;
   sessionId: string;
   agentId: string;
   title: string;
@@ -82,9 +103,10 @@ interface RelayConfig {
 interface RelayState {
   sessions: Map<string, SessionRow>;
   qas: QaRow[];
-  tasks: Map<string, { stopped: boolean }>;
-  uploads: Map<string, { name: string; size: number; mimeType: string; agentId: string }>;
+  tasks: Map<string, { stopped: boolean; userId: number }>;
+  uploads: Map<string, { name: string; size: number; mimeType: string; agentId: string; userId: number }>;
   scenarios: Array<DifyScenario & { used: number }>;
+  operations: Array<DifyOperationScript & { used: number }>;
   config: RelayConfig;
   synced: boolean;
   clock: number;
@@ -97,6 +119,7 @@ function freshState(): RelayState {
     tasks: new Map(),
     uploads: new Map(),
     scenarios: [],
+    operations: [],
     config: { agents: defaultAgents(), switchEnabled: true, agentsEmptyUntilRefresh: false, tokenDelayMs: 25 },
     synced: false,
     clock: 0,
@@ -147,7 +170,10 @@ function cannedFollowUps(query: string): string[] {
 }
 
 export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: ServerContext) => {
+  const accounts = accountStateOf(ctx);
   let state = freshState();
+  const users = new WeakMap<FastifyRequest, number>();
+  const userOf = (req: FastifyRequest): number => users.get(req) ?? -1;
   ctx.resetters.push(() => {
     state = freshState();
   });
@@ -164,6 +190,11 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
     for (const s of list) state.scenarios.push({ times: 1, ...s, used: 0 });
     return { ok: true, scenarios: state.scenarios.length };
   });
+  app.post('/__test/dify/operation', async (req) => {
+    const list = (Array.isArray(req.body) ? req.body : [req.body]) as DifyOperationScript[];
+    for (const o of list) state.operations.push({ times: 1, ...o, used: 0 });
+    return { ok: true, operations: state.operations.length };
+  });
   app.post('/__test/dify/config', async (req) => {
     Object.assign(state.config, req.body as Partial<RelayConfig>);
     return { ok: true, config: state.config };
@@ -174,7 +205,19 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
       scope.addHook('preHandler', async (req, reply) => {
         // Answer files are shown as plain image links, which carry no token.
         if (req.url.startsWith(`${base}/files/preview`)) return;
-        if (requireToken(req, reply, (t) => t.length > 0) === null) return reply;
+        const user = signedInUser(accounts, req, reply);
+        if (!user) return reply;
+        users.set(req, user.userId);
+        const op = `${req.method} ${(req.routeOptions.url ?? '').slice(base.length)}`;
+        const o = state.operations.find((x) => x.op === op && (!x.times || x.used < x.times));
+        if (!o) return;
+        o.used++;
+        if (o.delayMs) await sleep(o.delayMs);
+        if (o.cut) {
+          req.raw.socket.destroy();
+          return reply.hijack();
+        }
+        if (o.fail) return reply.send(o.fail);
       });
 
       scope.get('/agents', async (req) => {
@@ -189,8 +232,9 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
       scope.get('/sessions', async (req) => {
         const query = req.query as Record<string, unknown>;
         const agentId = text(query.agentId);
+        const userId = userOf(req);
         const rows = [...state.sessions.values()]
-          .filter((s) => !s.deleted && (agentId === '' || s.agentId === agentId))
+          .filter((s) => s.userId === userId && !s.deleted && (agentId === '' || s.agentId === agentId))
           .sort((a, b) => b.updatedAt - a.updatedAt);
         return ok({
           rows: pageOf(rows, query, 50).map((s) => ({
@@ -211,18 +255,20 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
         if (sessionId === '') return fail(400, 'sessionId不能为空');
         if (!agentById(agentId)) return fail(400, '智能体不存在');
         const existing = state.sessions.get(sessionId);
+        if (existing && existing.userId !== userOf(req)) return fail(403, '无权操作该会话');
         if (existing && !existing.deleted) {
           if (text(body.title) !== '') existing.title = text(body.title);
           return ok({ data: { sessionId } });
         }
         const t = now();
-        state.sessions.set(sessionId, { sessionId, agentId, title: text(body.title) || '新对话', createdAt: t, updatedAt: t, deleted: false });
+        state.sessions.set(sessionId, { userId: userOf(req), sessionId, agentId, title: text(body.title) || '新对话', createdAt: t, updatedAt: t, deleted: false });
         return ok({ data: { sessionId } });
       });
 
       scope.get('/sessions/:id/qa', async (req) => {
         const { id } = req.params as { id: string };
-        const rows = state.qas.filter((q) => q.sessionId === id && !q.deleted && !state.sessions.get(id)?.deleted).reverse();
+        const userId = userOf(req);
+        const rows = state.qas.filter((q) => q.userId === userId && q.sessionId === id && !q.deleted && !state.sessions.get(id)?.deleted).reverse();
         return ok({
           rows: pageOf(rows, req.query as Record<string, unknown>, 20).map((q) => ({
             qaId: q.qaId,
@@ -239,22 +285,22 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
 
       scope.delete('/sessions/:id', async (req) => {
         const s = state.sessions.get((req.params as { id: string }).id);
-        if (!s || s.deleted) return fail(404, '会话不存在');
+        if (!s || s.deleted || s.userId !== userOf(req)) return fail(404, '会话不存在');
         s.deleted = true;
         return ok();
       });
 
-      const qaById = (id: string) => state.qas.find((q) => q.qaId === id && !q.deleted);
+      const qaById = (id: string, req: FastifyRequest) => state.qas.find((q) => q.qaId === id && q.userId === userOf(req) && !q.deleted);
 
       scope.delete('/qa/:qaId', async (req) => {
-        const q = qaById((req.params as { qaId: string }).qaId);
+        const q = qaById((req.params as { qaId: string }).qaId, req);
         if (!q) return fail(404, '记录不存在');
         q.deleted = true;
         return ok();
       });
 
       scope.put('/qa/:qaId/feedback', async (req) => {
-        const q = qaById((req.params as { qaId: string }).qaId);
+        const q = qaById((req.params as { qaId: string }).qaId, req);
         const feedback = ((req.body ?? {}) as Record<string, unknown>).feedback;
         if (feedback !== 0 && feedback !== 1 && feedback !== 2) return fail(400, 'feedback取值无效');
         if (!q) return fail(404, '记录不存在');
@@ -266,7 +312,7 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
         const taskId = text(((req.body ?? {}) as Record<string, unknown>).taskId).trim();
         if (taskId === '') return fail(400, 'taskId不能为空');
         const task = state.tasks.get(taskId);
-        if (task) task.stopped = true;
+        if (task && task.userId === userOf(req)) task.stopped = true;
         return ok({ data: { result: 'success' } });
       });
 
@@ -275,7 +321,8 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
         const qaId = text(query.qaId);
         const messageId = text(query.messageId);
         if (qaId === '' && messageId === '') return fail(400, 'messageId或qaId不能为空');
-        const q = state.qas.find((r) => (qaId !== '' && r.qaId === qaId) || (messageId !== '' && r.messageId === messageId));
+        const userId = userOf(req);
+        const q = state.qas.find((r) => r.userId === userId && ((qaId !== '' && r.qaId === qaId) || (messageId !== '' && r.messageId === messageId)));
         return ok({ data: { questions: q?.followUps ?? [] } });
       });
 
@@ -293,7 +340,7 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
         if (!file || file.size === 0) return fail(400, '请选择要上传的文件');
         if (!file.mimeType.startsWith('image/')) return fail(400, '仅支持上传图片');
         const id = randomUUID();
-        state.uploads.set(id, { ...file, agentId });
+        state.uploads.set(id, { ...file, agentId, userId: userOf(req) });
         return ok({
           data: {
             id,
@@ -337,11 +384,13 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
     const inputs = (body.inputs ?? {}) as Record<string, unknown>;
     if (query.trim() === '' && files.length === 0) return void reply.send(fail(400, 'query不能为空'));
 
+    const userId = userOf(req);
     const sc = takeScenario();
     if (sc.firstByteDelayMs) await sleep(sc.firstByteDelayMs);
     if (sc.status && sc.status !== 200) {
       return void reply.code(sc.status).send(fail(sc.status, sc.status >= 500 ? '智能体服务暂不可用' : '请求失败'));
     }
+    if (sc.envelope) return void reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(sc.envelope));
 
     const pace = sc.tokenDelayMs ?? state.config.tokenDelayMs;
     const eol = sc.crlf ? '\r\n' : '\n';
@@ -379,7 +428,7 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
     const agent = agentById(agentId);
     const taskId = randomUUID();
     const messageId = randomUUID();
-    const task = { stopped: false };
+    const task = { stopped: false, userId };
     const ids = { task_id: taskId, message_id: messageId };
 
     await send(ssePing, false);
@@ -387,14 +436,16 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
       await send(sseEvent({ event: 'error', ...ids, status: 404, code: 'app_unavailable', message: '智能体不存在或已下线' }));
       return void res.end();
     }
-    const unknownFile = files.find((f) => !state.uploads.has(text(f.upload_file_id)));
+    const unknownFile = files.find((f) => state.uploads.get(text(f.upload_file_id))?.userId !== userId);
     if (unknownFile) {
       await send(sseEvent({ event: 'error', ...ids, status: 400, code: 'invalid_param', message: '上传的文件不存在' }));
       return void res.end();
     }
 
     let sessionId = text(body.sessionId).trim();
-    const known = state.sessions.get(sessionId);
+    const stored = state.sessions.get(sessionId);
+    // Another user's conversation id is no conversation of this user: the relay names a new one.
+    const known = stored && stored.userId === userId ? stored : undefined;
     const forced = sc.newSessionId === true ? randomUUID() : typeof sc.newSessionId === 'string' ? sc.newSessionId : '';
     if (forced || !known || known.deleted) {
       // Only registered conversations keep the device's id; otherwise the relay names its own.
@@ -402,7 +453,7 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
       const title = known && !known.deleted ? known.title : query.slice(0, 20) || '新对话';
       if (known && !known.deleted) state.sessions.delete(sessionId);
       sessionId = forced || randomUUID();
-      state.sessions.set(sessionId, { sessionId, agentId, title, createdAt: t, updatedAt: t, deleted: false });
+      state.sessions.set(sessionId, { userId, sessionId, agentId, title, createdAt: t, updatedAt: t, deleted: false });
     }
     const convo = { ...ids, conversation_id: sessionId };
     await send(sseEvent({ sessionId }, 'vmr_session'), false);
@@ -492,16 +543,18 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
     let qaId = '';
     if (kept) {
       qaId = randomUUID();
-      state.qas.push({ qaId, messageId, sessionId, question: query, answer, reasoning, createdAt, feedback: 0, followUps, deleted: false });
+      state.qas.push({ userId, qaId, messageId, sessionId, question: query, answer, reasoning, createdAt, feedback: 0, followUps, deleted: false });
       const s = state.sessions.get(sessionId);
       if (s) s.updatedAt = now();
     }
     if (gone) return;
     if (finished) {
-      await send(sseEvent({ event: 'message_end', ...convo, metadata: { usage: { total_tokens: answer.length * 2 }, retriever_resources: resources } }));
+      const end = sseEvent({ event: 'message_end', ...convo, metadata: { usage: { total_tokens: answer.length * 2 }, retriever_resources: resources } });
+      if (!sc.noFinalNewline) await send(end);
       if (qaId) await send(sseEvent({ qaId, sessionId }, 'vmr_saved'), false);
       if (followUps.length > 0 && sc.followUp !== 'rest') await send(sseEvent({ questions: followUps, ...ids }, 'vmr_follow_up'));
-      await send(sseDone, false);
+      if (sc.noFinalNewline) await send(end.trimEnd());
+      else await send(sseDone, false);
     }
     if (!gone) res.end();
   }

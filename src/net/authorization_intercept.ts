@@ -126,6 +126,14 @@ export class AuthorizationIntercept implements Interceptor {
   }
 }
 
+/**
+ * The expiry reaction for a business-API envelope that reached the app
+ * outside the business client (the agent relay's answer stream).
+ */
+export function handleExpiredSessionEnvelope(message: string | null): void {
+  new AuthorizationIntercept()._handleAuthError(message ?? defaultExpiryText);
+}
+
 function optionalInt(value: unknown, key: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isInteger(value)) return value;

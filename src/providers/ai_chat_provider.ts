@@ -1,10 +1,7 @@
 import { ChatMessage } from '../models/chat_message';
 import { newSessionTitle, type ChatSession } from '../models/chat_session';
-import type { MessageFeedback } from '../models/message_feedback';
-import type { ShareRound } from '../models/share_round';
 import { ChatTime } from '../models/chat_time';
 import type { CancelToken } from '../net/streaming_http';
-import { ChangeNotifier } from '../platform/change_notifier';
 import { logger } from '../platform/logger';
 import { AutoSpeakFeeder } from '../services/auto_speak_sink';
 import { ChatCloudService } from '../services/chat_cloud_service';
@@ -13,17 +10,14 @@ import { ContentGuardService, ContentGuardStatus } from '../services/content_che
 import { ChatImageUtil } from '../utils/chat_image_util';
 import { toast } from '../utils/toast';
 import { CONNECTION_LOST_NOTICE, PARTIAL_ERROR_RULE, _extractErrorMessage, _isStreamConnectionLostError, _stripConnectionLostSuffix } from '../utils/ai_chat/answer_failure_text';
-import { systemClock, type EngineClock, type TimerHandle } from '../utils/ai_chat/clock';
+import type { EngineClock } from '../utils/ai_chat/clock';
 import { RepetitionWatchdog, shouldEnableRepetitionWatchdog } from '../utils/ai_chat/repetition_watchdog';
-import { Typewriter } from '../utils/ai_chat/typewriter';
 import { AnswerRun } from './ai_chat/answer_run';
-import * as actions from './ai_chat/conversation_actions';
 import { agentHistoryStore, chatHistoryStore, type ChatHistoryStore } from './ai_chat/history_stores';
 import * as recognition from './ai_chat/recognition';
 import * as sessions from './ai_chat/sessions';
-import * as share from './ai_chat/share_selection';
 import * as switches from './ai_chat/switches';
-import { TextBroadcast } from './ai_chat/text_broadcast';
+import { StreamingChatHolder, type OnUpdate, type SendOptions } from './ai_chat/streaming_chat_holder';
 import { sendMessageWithImage, sendMessageWithOpenAI, sendMessageWithThinking } from './ai_chat/proxy_paths';
 import * as interrupted from './ai_chat/interrupted_answers';
 import type { InterruptedAnswer } from './ai_chat/interrupted_answers';
@@ -31,109 +25,48 @@ import * as relay from './ai_chat/relay_path';
 import type { DifyAgent } from '../models/dify_agent';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import { BackgroundKeepAlive } from '../utils/background_keep_alive';
-import type { VoiceProvider } from './voice_provider';
 
-export type OnUpdate = (() => void) | null;
-
-export interface SendOptions {
-  fileName?: string | null;
-  imagePath?: string | null;
-  imagePaths?: string[] | null;
-  requestContent?: string | null;
-  /** A resent question with its old answer: they leave once the new question is accepted. */
-  replacing?: ChatMessage[];
-}
+export type { OnUpdate, SendOptions };
 
 export type { InterruptedAnswer };
 
 const NON_ANSWER_PHRASES = ['登录已失效', '登录信息缺失', '请重新登录', '鉴权服务暂时不可用', '服务暂时繁忙', '服务响应超时'];
-// Notifications of a fast stream are gathered to one per frame.
-const FRAME_MS = 16;
 
 /** The main assistant's conversation state and its road from question to answer. */
-export class AiChatProvider extends ChangeNotifier {
-  sessionId: string | null = null;
-  messages: ChatMessage[] = [];
-  sessions: ChatSession[] = [];
+export class AiChatProvider extends StreamingChatHolder {
   suggestedQuestions: string[] = [];
-  followUpSuggestions: string[] = [];
   welcomeText: string | null = null;
   operationPrompts: string[] = [];
-  isGenerating = false;
-  isSending = false;
-  followUpEpoch = 0;
-  followUpFetchEpoch: number | null = null;
-  onUserMessageSent: OnUpdate = null;
-  onBeforeResend: OnUpdate = null;
   sendGate: (() => Promise<boolean>) | null = null;
-  voiceProvider: VoiceProvider | null = null;
   activeSpeakFeeder: AutoSpeakFeeder | null = null;
   activeSpeakTimestamp: ChatTime | null = null;
-  typewriterMessage: ChatMessage | null = null;
-  typewriterOnUpdate: OnUpdate = null;
   sessionTitle = newSessionTitle;
-  hasMore = true;
-  isLoadingMore = false;
-  currentPage = 1;
-  isFillingInput = false;
   webSearchEnabled = false;
   thinkingEnabled = false;
-  imageRecognitionEnabled = false;
-  isOcrRunning = false;
   ocrTexts = new Map<string, string>();
   ocrFailedPaths = new Set<string>();
   ocrBatchToken = 0;
   streamSubscription: { cancel(): Promise<void> } | null = null;
   streamCancelToken: CancelToken | null = null;
-  /** Start of the running answer's reasoning phase, in clock milliseconds. */
-  thinkingStartedAt: number | null = null;
   difyAgent: DifyAgent | null = null;
   isAgentSession = false;
   agentStreamActive = false;
-  taskId: string | null = null;
-  pendingQaId: string | null = null;
   isInBackground = false;
   interruptedAnswer: InterruptedAnswer | null = null;
   isRecovering = false;
   isOnline = true;
-  sessionLoadToken = 0;
-  isShareSelectionMode = false;
-  selectedShareKeys = new Set<string>();
   sessionCreated = false;
 
-  /** Moved by every change of the open conversation; older history pages are dropped by it. */
-  _conversationEpoch = 0;
   /** Moved by every account switch; a session list asked for before it is dropped. */
   _accountEpoch = 0;
-  /** Texts for the input field (`fillInputStream`). */
-  readonly fillInput = new TextBroadcast();
 
-  readonly clock: EngineClock;
-  /** The answer being produced, or none. */
-  _run: AnswerRun | null = null;
-  private readonly _typewriter: Typewriter;
-  private _typewriterRun: AnswerRun | null = null;
-  private _frameTimer: TimerHandle | null = null;
-  private _frameOnUpdate: OnUpdate = null;
   /** Stop following the app's lifecycle and the connectivity. */
   private readonly _unobserve: Array<() => void> = [];
 
   constructor(options: { clock?: EngineClock } = {}) {
-    super();
-    this.clock = options.clock ?? systemClock;
-    this._typewriter = new Typewriter((shown) => this._typewriterTick(shown), this.clock);
+    super(options.clock);
     this._unobserve.push(interrupted.observeAppLifecycle(this));
     this._listenConnectivity();
-  }
-
-  get typewriterTarget(): string {
-    return this._typewriter.target;
-  }
-  get typewriterShown(): number {
-    return this._typewriter.shown;
-  }
-  get typewriterTimer(): boolean {
-    return this._typewriter.running;
   }
 
   get usesDifyAgent(): boolean {
@@ -143,14 +76,7 @@ export class AiChatProvider extends ChangeNotifier {
   // ---------------------------------------------------------------- send road
 
   async sendMessage(text: string, onUpdate: OnUpdate = null, options: SendOptions = {}): Promise<boolean> {
-    if (this.isGenerating) {
-      toast('请等待回答完成');
-      return false;
-    }
-    if (this.isSending) {
-      toast('正在发送，请稍候');
-      return false;
-    }
+    if (this._refuseWhileBusy()) return false;
     this.isSending = true;
     this._invalidateSessionLoad();
     try {
@@ -244,7 +170,7 @@ export class AiChatProvider extends ChangeNotifier {
   }
 
   _buildOcrPrompt(joined: string, question: string): string {
-    return `以下是图片的 OCR 识别结果（注意：识别出的版面结构可能存在偏差）：\n\n--- OCR 开始 ---\n${joined}\n--- OCR 结束 ---\n\n用户的问题是：${question}`;
+    return recognition.buildOcrPrompt(joined, question);
   }
 
   /** Finds the assistant's agent on the relay (the one named "OrvikAI"). */
@@ -254,30 +180,6 @@ export class AiChatProvider extends ChangeNotifier {
 
   // ------------------------------------------------------------- answer run
 
-  _isCurrent(run: AnswerRun): boolean {
-    return this._run === run && !run.ended;
-  }
-
-  /** Index of the run's answer in `messages` (role and timestamp), -1 when it is gone. */
-  _answerIndex(run: AnswerRun): number {
-    for (let i = this.messages.length - 1; i >= 0; i--) {
-      const m = this.messages[i];
-      if (m.role === 'assistant' && m.timestamp.equals(run.timestamp)) return i;
-    }
-    return -1;
-  }
-  _answerOf(run: AnswerRun): ChatMessage | null {
-    const i = this._answerIndex(run);
-    return i >= 0 ? this.messages[i] : null;
-  }
-  /** Puts `message` in the place of the run's answer; nothing when the answer is gone. */
-  _putAnswer(run: AnswerRun, message: ChatMessage): boolean {
-    const i = this._answerIndex(run);
-    if (i < 0) return false;
-    this.messages[i] = message;
-    return true;
-  }
-
   private _endRun(run: AnswerRun, reason: string): void {
     if (this._typewriterRun === run) this._resetTypewriter();
     this._unregisterActiveSpeaker(run.feeder);
@@ -286,7 +188,7 @@ export class AiChatProvider extends ChangeNotifier {
   }
 
   /** `answerReady`: an answer has just ended normally (it may ask for the ready notification). */
-  _setGenerating(value: boolean, answerReady = false): void {
+  override _setGenerating(value: boolean, answerReady = false): void {
     this.isGenerating = value;
     this._updateKeepAlive(answerReady);
   }
@@ -546,106 +448,27 @@ export class AiChatProvider extends ChangeNotifier {
     }
   }
 
-  // ------------------------------------------------------------- typewriter
-
-  /** Called right after a path put the new complete answer in place. */
-  _notifyStreaming(run: AnswerRun, onUpdate: OnUpdate): void {
-    if (!this._isCurrent(run)) return;
-    const i = this._answerIndex(run);
-    if (i >= 0) {
-      const message = this.messages[i];
-      this.typewriterMessage = message;
-      this._typewriterRun = run;
-      this.typewriterOnUpdate = onUpdate;
-      this._typewriter.update(message.content);
-      if (this._typewriter.lagging) {
-        this.messages[i] = message.copyWith({ content: this._typewriter.shownText });
-        return;
-      }
-    }
-    this._scheduleFrameNotify(onUpdate);
-  }
-
-  private _scheduleFrameNotify(onUpdate: OnUpdate): void {
-    this._frameOnUpdate = onUpdate;
-    if (this._frameTimer !== null) return;
-    this._frameTimer = this.clock.setTimeout(() => {
-      this._frameTimer = null;
-      const cb = this._frameOnUpdate;
-      this._frameOnUpdate = null;
-      this.notifyListeners();
-      cb?.();
-    }, FRAME_MS);
-  }
-  private _cancelFrameNotify(): void {
-    if (this._frameTimer !== null) this.clock.clearTimeout(this._frameTimer);
-    this._frameTimer = null;
-    this._frameOnUpdate = null;
-  }
-
-  private _typewriterTick(shownText: string): void {
-    const run = this._typewriterRun;
-    const message = this.typewriterMessage;
-    if (!message || !run || !this._isCurrent(run)) {
-      this._typewriter.stopTimer();
-      return;
-    }
-    this._putAnswer(run, message.copyWith({ content: shownText }));
-    this._cancelFrameNotify();
-    this.notifyListeners();
-    this.typewriterOnUpdate?.();
-  }
-
-  _typewriterCatchUp(): Promise<void> {
-    if (!this.typewriterMessage) return Promise.resolve();
-    return this._typewriter.catchUp();
-  }
-
-  _typewriterRevealAllNow(): void {
-    const run = this._typewriterRun;
-    const message = this.typewriterMessage;
-    this._typewriter.stopTimer();
-    if (message && run && this.messages.length > 0) {
-      const target = this._typewriter.target;
-      const current = this._answerOf(run);
-      if (current) {
-        if (current.content !== target) this._putAnswer(run, current.copyWith({ content: target }));
-      }
-    }
-    this._typewriter.revealAllNow();
-  }
-
-  _resetTypewriter(): void {
-    this._typewriter.reset();
-    this.typewriterMessage = null;
-    this.typewriterOnUpdate = null;
-    this._typewriterRun = null;
-  }
-
-  _stopTypewriterTimer(): void {
-    this._typewriter.stopTimer();
-  }
-
-  _flushStreamingNotify(onUpdate: OnUpdate): void {
-    this._typewriterRevealAllNow();
-    this._cancelFrameNotify();
-    this.notifyListeners();
-    onUpdate?.();
-  }
-
   // ---------------------------------------------------------- conversations
 
-  _invalidateSessionLoad(): void {
-    this.sessionLoadToken++;
+  get relayAgent(): DifyAgent | null {
+    return this.difyAgent;
   }
-  _bumpFollowUpEpoch(): void {
-    this.followUpEpoch++;
-    this.followUpSuggestions = [];
+  get logTag(): string {
+    return '[AiChat]';
   }
-  clearFollowUpSuggestions(): void {
-    const had = this.followUpSuggestions.length > 0;
-    this._bumpFollowUpEpoch();
-    if (had) this.notifyListeners();
+  _adoptRelaySession(sessionId: string): void {
+    this.sessionId = sessionId;
+    this.sessionCreated = true;
+    this.isAgentSession = true;
+  }
+  _sessionStore(): ChatHistoryStore {
+    return this._store(this.usesDifyAgent);
+  }
+  _closeDeletedConversation(): void {
+    sessions.closeOpenConversation(this);
+  }
+  _qaStore(): ChatHistoryStore {
+    return this._store(this.isAgentSession);
   }
 
   /** The agent store when `agent`, else the chat-history store. */
@@ -668,64 +491,6 @@ export class AiChatProvider extends ChangeNotifier {
   }
   loadSession(session: ChatSession): Promise<void> {
     return sessions.loadSession(this, session);
-  }
-  loadMoreMessages(): Promise<void> {
-    return sessions.loadMoreMessages(this);
-  }
-  deleteSession(id: string): Promise<void> {
-    return sessions.deleteSessions(this, [id]);
-  }
-  deleteSessions(ids: Iterable<string>): Promise<void> {
-    return sessions.deleteSessions(this, ids);
-  }
-  deleteMessagePair(message: ChatMessage): Promise<void> {
-    return sessions.deleteMessagePair(this, message);
-  }
-  deleteMessage(message: ChatMessage): Promise<void> {
-    return sessions.deleteMessage(this, message);
-  }
-
-  // ---------------------------------------------------------------- actions
-
-  setMessageFeedback(message: ChatMessage, feedback: MessageFeedback): Promise<void> {
-    return actions.setMessageFeedback(this, message, feedback);
-  }
-  resendUserMessage(message: ChatMessage): Promise<void> {
-    return actions.resendUserMessage(this, message);
-  }
-  fillInputWithText(text: string): void {
-    actions.fillInputWithText(this, text);
-  }
-  get fillInputStream(): TextBroadcast {
-    return this.fillInput;
-  }
-
-  enterShareSelection(id: string): void {
-    share.enterShareSelection(this, id);
-  }
-  exitShareSelection(): void {
-    share.exitShareSelection(this);
-  }
-  toggleShareRound(id: string): void {
-    share.toggleShareRound(this, id);
-  }
-  isShareRoundSelected(id: string): boolean {
-    return this.selectedShareKeys.has(id);
-  }
-  shareRoundKeyForMessage(message: ChatMessage): string | null {
-    return share.shareRoundKeyForMessage(this, message);
-  }
-  getShareableRounds(): ShareRound[] {
-    return share.getShareableRounds(this);
-  }
-  get selectedShareRounds(): ShareRound[] {
-    return share.selectedShareRounds(this);
-  }
-  get selectedShareRoundCount(): number {
-    return share.selectedShareRoundCount(this);
-  }
-  getSelectedShareMessages(): ChatMessage[] {
-    return share.getSelectedShareMessages(this);
   }
 
   // --------------------------------------------------------------- switches
@@ -757,12 +522,6 @@ export class AiChatProvider extends ChangeNotifier {
 
   // ------------------------------------------------------- image recognition
 
-  toggleImageRecognition(): void {
-    recognition.toggleImageRecognition(this);
-  }
-  disableImageRecognition(): void {
-    recognition.disableImageRecognition(this);
-  }
   recognizeImagesIfNeeded(paths: string[]): Promise<void> {
     return recognition.recognizeImagesIfNeeded(this, paths);
   }

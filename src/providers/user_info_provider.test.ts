@@ -11,6 +11,7 @@ import { registerRootHolders } from '../root_holders';
 import { AppNavigator } from '../platform/navigator';
 import { loginOut, clearAiChatState } from './account';
 import { AiChatProvider } from './ai_chat_provider';
+import { DifyChatProvider } from './dify_chat_provider';
 import { AiHistoryProvider } from './ai_history_provider';
 
 const standIn = setUpStandIn();
@@ -111,8 +112,9 @@ describe('UserInfoProvider', () => {
 });
 
 describe('sign-out', () => {
-  it('forgets token, profile and remark, clears the analytics user and resets the main chat', async () => {
+  it('forgets token, profile and remark, clears the analytics user and resets both chats', async () => {
     const chat = vi.spyOn(AiChatProvider.prototype, 'resetForAccountSwitch');
+    const agentChat = vi.spyOn(DifyChatProvider.prototype, 'resetForAccountSwitch');
     const history = vi.spyOn(AiHistoryProvider.prototype, 'resetForAccountSwitch');
     await settings.open(new MemorySettingsBackend({ token: JSON.stringify('t'), userInfo: cached({}), userProfileRemark: JSON.stringify('r') }));
     const { readProvider } = await import('../platform/root_registry');
@@ -127,13 +129,16 @@ describe('sign-out', () => {
     expect(AnalyticsService.instance.sessionId).toBe(session);
     expect(chat).toHaveBeenCalledTimes(1);
     expect(history).toHaveBeenCalledTimes(1);
+    expect(agentChat).toHaveBeenCalledTimes(1);
   });
 
-  it('a failing chat reset is printed and never fails', async () => {
+  it('a failing chat reset is printed and never fails; the agent chat is emptied all the same', async () => {
     vi.spyOn(AiChatProvider.prototype, 'resetForAccountSwitch').mockRejectedValue(new Error('busy'));
     const history = vi.spyOn(AiHistoryProvider.prototype, 'resetForAccountSwitch');
+    const agentChat = vi.spyOn(DifyChatProvider.prototype, 'resetForAccountSwitch');
     await expect(clearAiChatState({ navigator: new AppNavigator() })).resolves.toBeUndefined();
     expect(history).not.toHaveBeenCalled();
+    expect(agentChat).toHaveBeenCalledTimes(1);
     expect(lines).toContain('清理AI聊天状态失败: Error: busy');
   });
 });

@@ -17,7 +17,7 @@ const TEACHER = '5b0f6c1e-7a4d-4c11-9d3e-0a1b2c3d4e02';
 const relay = '/vmrsv/difychat';
 const service = DifyChatService.instance;
 
-const standIn = setUpStandIn({ relay: { tokenDelayMs: 0 }, settings: { token: 'tok-1' } });
+const standIn = setUpStandIn({ relay: { tokenDelayMs: 0 }, signedIn: true });
 let lines: string[];
 let removeSink: () => void;
 let files: MemoryLocalFiles;
@@ -42,7 +42,7 @@ const script = (reply: ScriptedReply) => standIn.script(reply);
 async function askRelay(body: Record<string, unknown>): Promise<{ qaId: string; sessionId: string }> {
   const r = await fetch(`${standIn.apiBaseUrl}/difychat/messages`, {
     method: 'POST',
-    headers: { authorization: 'Bearer tok-1', 'content-type': 'application/json', accept: 'text/event-stream' },
+    headers: { authorization: `Bearer ${standIn.token}`, 'content-type': 'application/json', accept: 'text/event-stream' },
     body: JSON.stringify({ agentId: ORVIK, query: '你好', ...body }),
   });
   const raw = await r.text();

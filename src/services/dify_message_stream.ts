@@ -1,3 +1,4 @@
+import { handleExpiredSessionEnvelope } from '../net/authorization_intercept';
 import { DioUtil } from '../net/dio_util';
 import { streamedPost, type CancelToken, type StreamedReply } from '../net/streaming_http';
 import { settings } from '../platform/settings_store';
@@ -41,4 +42,15 @@ export function postDifyMessages(request: DifyMessageRequest, cancelToken: Cance
     cancelToken,
     connectTimeoutMs: 15_000,
   });
+}
+
+/**
+ * A 200 reply of the stream whose body was the business API's envelope: a
+ * code 401 or 403 ends the session as any business reply would. The result
+ * is the envelope's own text, or none.
+ */
+export function handleDifyMessagesEnvelope(envelope: Readonly<Record<string, unknown>>): string | null {
+  const text = [envelope.msg, envelope.message].find((v): v is string => typeof v === 'string' && v.trim() !== '')?.trim() ?? null;
+  if (envelope.code === 401 || envelope.code === 403) handleExpiredSessionEnvelope(text);
+  return text;
 }

@@ -1,12 +1,12 @@
 import type { ChatMessage } from '../../models/chat_message';
 import { MessageFeedback } from '../../models/message_feedback';
 import { toast } from '../../utils/toast';
-import type { AiChatProvider, SendOptions } from '../ai_chat_provider';
+import type { SendOptions, StreamingChatHolder } from './streaming_chat_holder';
 import { indexOfMessage, pairOf } from './sessions';
 
 // Rating an answer, asking a question again and handing a text to the input field.
 
-export async function setMessageFeedback(p: AiChatProvider, message: ChatMessage, feedback: MessageFeedback): Promise<void> {
+export async function setMessageFeedback(p: StreamingChatHolder, message: ChatMessage, feedback: MessageFeedback): Promise<void> {
   if (message.role !== 'assistant') return;
   const qaId = message.qaId ?? '';
   if (qaId === '') {
@@ -14,7 +14,7 @@ export async function setMessageFeedback(p: AiChatProvider, message: ChatMessage
     return;
   }
   const value = feedback === message.feedback ? MessageFeedback.none : feedback;
-  const ok = await p._store(p.isAgentSession).updateFeedback(qaId, value);
+  const ok = await p._qaStore().updateFeedback(qaId, value);
   if (!ok) {
     toast('评价失败，请稍后重试');
     return;
@@ -30,7 +30,7 @@ export async function setMessageFeedback(p: AiChatProvider, message: ChatMessage
  * its answer leave (here and on the server) only once the new question has
  * passed every check of the send, so a refused resend loses nothing.
  */
-export async function resendUserMessage(p: AiChatProvider, message: ChatMessage): Promise<void> {
+export async function resendUserMessage(p: StreamingChatHolder, message: ChatMessage): Promise<void> {
   if (p.sessionId === null || p.isGenerating) return;
   const i = indexOfMessage(p, message);
   if (i < 0 || p.messages[i].role !== 'user') return;
@@ -45,7 +45,7 @@ export async function resendUserMessage(p: AiChatProvider, message: ChatMessage)
   await p.sendMessage(question.content, p.onUserMessageSent, options);
 }
 
-export function fillInputWithText(p: AiChatProvider, text: string): void {
+export function fillInputWithText(p: StreamingChatHolder, text: string): void {
   if (p.fillInput.isClosed) return;
   p.isFillingInput = true;
   p.fillInput.add(text);

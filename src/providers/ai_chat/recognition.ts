@@ -7,7 +7,14 @@ import type { AiChatProvider } from '../ai_chat_provider';
 // Text recognition of picked images. Each batch has a number; a result of
 // any batch but the current one changes nothing.
 
-export function toggleImageRecognition(p: AiChatProvider): void {
+/** What the recognition switch needs of a chat holder (the main chat's and the agent chat's alike). */
+export interface RecognitionSwitch {
+  imageRecognitionEnabled: boolean;
+  clearPendingOcr(): void;
+  notifyListeners(): void;
+}
+
+export function toggleImageRecognition(p: RecognitionSwitch): void {
   if (p.imageRecognitionEnabled) {
     disableImageRecognition(p);
     return;
@@ -16,10 +23,10 @@ export function toggleImageRecognition(p: AiChatProvider): void {
   p.notifyListeners();
 }
 
-export function disableImageRecognition(p: AiChatProvider): void {
+export function disableImageRecognition(p: RecognitionSwitch): void {
   if (!p.imageRecognitionEnabled) return;
   p.imageRecognitionEnabled = false;
-  clearPendingOcr(p);
+  p.clearPendingOcr();
 }
 
 export function clearPendingOcr(p: AiChatProvider): void {
@@ -80,7 +87,7 @@ export async function recognizeImagesIfNeeded(p: AiChatProvider, paths: string[]
 }
 
 /** The recognised text of one image, trimmed; none for a failure or blank text. */
-export async function ocrLocalImage(path: string): Promise<string | null> {
+export async function ocrLocalImage(path: string, logTag = '[AI-OCR]'): Promise<string | null> {
   if (!(await localFiles.exists(path))) return null;
   try {
     const name = decodeURIComponent(path.split(/[?#]/)[0].split('/').pop() || 'image.jpg');
@@ -91,7 +98,7 @@ export async function ocrLocalImage(path: string): Promise<string | null> {
     const text = String(preds).trim();
     return text === '' ? null : text;
   } catch (e) {
-    logger.debug(`[AI-OCR] 识别失败: ${String(e)}`);
+    logger.debug(`${logTag} 识别失败: ${String(e)}`);
     return null;
   }
 }
@@ -118,4 +125,9 @@ export function canSendWithImages(p: AiChatProvider, paths: string[]): boolean {
   if (paths.length === 0 || !p.imageRecognitionEnabled) return true;
   if (p.isOcrRunning) return false;
   return paths.every((path) => hasText(p, path));
+}
+
+/** The question with the recognised text of its images, as both chats send it in place of the images. */
+export function buildOcrPrompt(recognised: string, question: string): string {
+  return `以下是图片的 OCR 识别结果（注意：识别出的版面结构可能存在偏差）：\n\n--- OCR 开始 ---\n${recognised}\n--- OCR 结束 ---\n\n用户的问题是：${question}`;
 }

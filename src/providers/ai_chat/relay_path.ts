@@ -7,10 +7,13 @@ import { DifyChatService } from '../../services/dify_chat_service';
 import { difyImageFile, postDifyMessages, type DifyMessageFile } from '../../services/dify_message_stream';
 import { AppException } from '../../utils/ai_chat/answer_failure_text';
 import { RelayAnswer } from '../../utils/ai_chat/relay_answer';
-import { RelayEventReader, type RelayEvent } from '../../utils/ai_chat/relay_event_reader';
+import { RelayEventReader, readRelayStream, type RelayEvent } from '../../utils/ai_chat/relay_event_reader';
 import type { AiChatProvider, OnUpdate } from '../ai_chat_provider';
 import type { AnswerRun } from './answer_run';
 import { sendMessageWithImage, sendMessageWithOpenAI, sendMessageWithThinking } from './proxy_paths';
+import { applyPendingQaId, applyRelayEvent, fetchFollowUpSuggestionsIfNeeded, relayUpdater, showRelayError } from './relay_steps';
+
+export { applyPendingQaId, stopRelayTask } from './relay_steps';
 
 // The assistant's agent on the agent relay: the question goes to
 // /difychat/messages and the relay's events become the answer bubble. When
@@ -22,8 +25,6 @@ export const AGENT_NAME_KEY = 'orvik_dify_agent_name';
 export const ASSISTANT_AGENT_NAME = 'OrvikAI';
 const IMAGE_ONLY_QUERY = '请根据图片内容回答';
 
-const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-const asText = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 // ------------------------------------------------------------------ the agent
 
@@ -163,52 +164,18 @@ export async function sendMessageWithDifyAgent(
   let followUpAgain = false;
   let appliedQaId: string | null = null;
 
-  const update = (reasoningFinished: boolean) => {
-    const base = p._answerOf(run);
-    if (!base) return;
-    const message = buildDifyAssistantMessage(p, base, state.answer, reasoningFinished, state.reasoningText);
-    p._putAnswer(run, message);
-    run.feeder.push(state.answer);
-    p._notifyStreaming(run, onUpdate);
-  };
-
-  const showError = (message: string) => {
-    p._resetTypewriter();
-    const text = state.answer === '' ? message : `${state.answer}\n\n${message}`;
-    run.failed = true;
-    p._putAnswer(run, new ChatMessage(text, 'assistant', { timestamp: run.timestamp }));
-    p.notifyListeners();
-  };
+  const update = relayUpdater(p, run, state, onUpdate);
 
   /** One event; false when the reading ends here. */
   const handle = (event: RelayEvent): boolean => {
-    p.taskId = events.taskId !== '' ? events.taskId : p.taskId;
-    const step = state.apply(event);
-    switch (step.kind) {
-      case 'update':
-        update(false);
-        return true;
-      case 'replaced':
-        run.feeder.abort();
-        update(false);
-        return true;
-      case 'finished':
-        run.feeder.push(step.spoken);
-        run.feeder.close();
-        update(true);
-        return true;
-      case 'error':
-        run.feeder.abort();
-        logger.debug(`[AiChat] Dify SSE error: ${step.message}`);
-        if (state.shown) showError(step.message);
-        else fallBack = true;
-        return false;
-      case 'other':
-        ownEvent(p, event, epoch);
-        return true;
-      case 'ignored':
-        return true;
-    }
+    const error = applyRelayEvent(p, run, events, state, event, epoch, update);
+    if (error === null) return true;
+    logger.debug(`[AiChat] Dify SSE error: ${error}`);
+    if (state.shown) {
+      run.failed = true;
+      showRelayError(p, run, state.answer, error);
+    } else fallBack = true;
+    return false;
   };
 
   const agentId = p.difyAgent?.agentId ?? '';
@@ -231,13 +198,7 @@ export async function sendMessageWithDifyAgent(
       throw new AppException(`服务器返回异常状态: ${reply.status}`);
     }
     try {
-      reading: for await (const chunk of reply.chunks) {
-        if (!p._isCurrent(run)) return false;
-        for (const event of events.feed(chunk)) {
-          if (!handle(event)) break reading;
-          if (!p._isCurrent(run)) return false;
-        }
-      }
+      if ((await readRelayStream(reply.chunks, events, handle, () => p._isCurrent(run))) === 'left') return false;
     } catch (e) {
       // A connection dropped after `message_end` loses nothing.
       if (!(state.finished && !state.hasError)) throw e;
@@ -304,102 +265,4 @@ export async function sendMessageWithDifyAgent(
   p._endAnswer(run, onUpdate);
   if (followUpAgain) void fetchFollowUpSuggestionsIfNeeded(p, events.messageId, epoch, appliedQaId ?? p.pendingQaId);
   return false;
-}
-
-/** The backend's own events: the relay's conversation id, the stored pair, follow-up questions. */
-function ownEvent(p: AiChatProvider, event: RelayEvent, epoch: number): void {
-  const d = event.data;
-  switch (event.name) {
-    case 'vmr_session':
-      if (typeof d.sessionId === 'string' && d.sessionId !== '') {
-        p.sessionId = d.sessionId;
-        p.sessionCreated = true;
-        p.isAgentSession = true;
-      }
-      return;
-    case 'vmr_saved':
-      if (typeof d.qaId === 'string' && d.qaId !== '') p.pendingQaId = d.qaId;
-      return;
-    case 'vmr_follow_up': {
-      if (epoch !== p.followUpEpoch || !isList(d.questions)) return;
-      const questions = d.questions.map(asText).filter((q) => q.trim() !== '');
-      p.followUpSuggestions = questions;
-      logger.debug(`[AiChat] 收到下一步建议 ${questions.length}条: ${JSON.stringify(questions)}`);
-      p.notifyListeners();
-      return;
-    }
-  }
-}
-
-/**
- * The answer message of a relay answer. The reasoning seconds are fixed the
- * first time reasoning and answer text exist together, or at the end when
- * only reasoning came.
- */
-export function buildDifyAssistantMessage(
-  p: AiChatProvider,
-  message: ChatMessage,
-  answer: string,
-  reasoningFinished: boolean,
-  reasoning: string,
-): ChatMessage {
-  let seconds = message.thinkingDurationSeconds;
-  if (seconds === null && p.thinkingStartedAt !== null && reasoning !== '' && (answer.trim() !== '' || reasoningFinished)) {
-    seconds = Math.max(1, Math.floor((p.clock.now() - p.thinkingStartedAt) / 1000));
-    p.thinkingStartedAt = null;
-  }
-  return new ChatMessage(answer, 'assistant', { reasoningContent: reasoning, thinkingDurationSeconds: seconds, qaId: message.qaId, timestamp: message.timestamp });
-}
-
-/** Writes the `qaId` the relay reported into the answer; gives it (or none). */
-export function applyPendingQaId(p: AiChatProvider, run: AnswerRun | null = null): string | null {
-  const qaId = p.pendingQaId;
-  p.pendingQaId = null;
-  if (qaId === null || qaId === '') return null;
-  if (p.messages.length === 0) return qaId;
-  let i = run ? p._answerIndex(run) : -1;
-  if (i < 0) {
-    for (i = p.messages.length - 1; i >= 0 && p.messages[i].role !== 'assistant'; i--);
-  }
-  if (i >= 0) {
-    p.messages[i] = p.messages[i].copyWith({ qaId });
-    p.notifyListeners();
-  }
-  return qaId;
-}
-
-/**
- * Asks the relay for follow-up questions when the stream brought none: at
- * most one request per answer (epoch) at a time, dropped when the user has
- * moved on meanwhile.
- */
-export async function fetchFollowUpSuggestionsIfNeeded(p: AiChatProvider, messageId: string | null, epoch: number, qaId: string | null): Promise<void> {
-  const agent = p.difyAgent;
-  if (epoch !== p.followUpEpoch || p.followUpSuggestions.length > 0 || !agent || !agent.followUpEnabled || agent.agentId === '') return;
-  const message = (messageId ?? '').trim();
-  const qa = (qaId ?? p.pendingQaId ?? '').trim();
-  if (message === '' && qa === '') {
-    logger.debug('[AiChat] 跳过 REST 拉建议：无 messageId/qaId');
-    return;
-  }
-  if (p.followUpFetchEpoch === epoch) return;
-  p.followUpFetchEpoch = epoch;
-  try {
-    const list = await DifyChatService.instance.fetchFollowUpSuggestions(agent.agentId, message === '' ? null : message, qa === '' ? null : qa);
-    if (epoch !== p.followUpEpoch) return;
-    if (list && list.length > 0 && p.followUpSuggestions.length === 0) {
-      p.followUpSuggestions = [...list];
-      logger.debug(`[AiChat] REST 应用下一步建议 ${list.length}条: ${JSON.stringify(list)}`);
-      p.notifyListeners();
-    }
-  } finally {
-    if (p.followUpFetchEpoch === epoch) p.followUpFetchEpoch = null;
-  }
-}
-
-/** The relay's part of a stop: the relay is asked to stop the task (not awaited). */
-export function stopRelayTask(p: AiChatProvider): void {
-  const agentId = p.difyAgent?.agentId ?? '';
-  const taskId = p.taskId ?? '';
-  if (agentId !== '' && taskId !== '') void DifyChatService.instance.stopTask(agentId, taskId);
 }

@@ -3,6 +3,8 @@ import { newSessionTitle, type ChatSession } from '../../models/chat_session';
 import { logger } from '../../platform/logger';
 import { toast } from '../../utils/toast';
 import type { AiChatProvider } from '../ai_chat_provider';
+import type { HistoryPage } from './history_stores';
+import type { StreamingChatHolder } from './streaming_chat_holder';
 
 // Conversations of the main chat: registration at the first question, the
 // history list, opening and paging a conversation, and deletes.
@@ -19,7 +21,7 @@ export function conversationTitle(shown: string): string {
 }
 
 /** The list element meant by a message handed in by a view (timestamp and role). */
-export function indexOfMessage(p: AiChatProvider, message: ChatMessage): number {
+export function indexOfMessage(p: StreamingChatHolder, message: ChatMessage): number {
   return p.messages.findIndex((m) => m.role === message.role && m.timestamp.equals(message.timestamp));
 }
 
@@ -105,6 +107,13 @@ export async function loadSession(p: AiChatProvider, session: ChatSession): Prom
     logger.debug(`[AiChat] 丢弃过期 loadSession 结果 session=${session.id}`);
     return;
   }
+  showFirstPage(p, page);
+  p.sessionCreated = true;
+  p.notifyListeners();
+}
+
+/** The newest page of a conversation just opened; a failed load leaves it empty, with the toast. */
+export function showFirstPage(p: StreamingChatHolder, page: HistoryPage | null): void {
   if (!page) {
     p.messages = [];
     p.hasMore = false;
@@ -115,20 +124,18 @@ export async function loadSession(p: AiChatProvider, session: ChatSession): Prom
   }
   p._setGenerating(false);
   p.isLoadingMore = false;
-  p.sessionCreated = true;
-  p.notifyListeners();
 }
 
-export async function loadMoreMessages(p: AiChatProvider): Promise<void> {
+export async function loadMoreMessages(p: StreamingChatHolder): Promise<void> {
   const sessionId = p.sessionId;
   if (p.isLoadingMore || !p.hasMore || sessionId === null) return;
   const epoch = p._conversationEpoch;
   p.isLoadingMore = true;
   p.notifyListeners();
   const pageNumber = p.currentPage + 1;
-  const page = await p._store(p.isAgentSession).fetchMessages(sessionId, pageNumber);
+  const page = await p._qaStore().fetchMessages(sessionId, pageNumber);
   if (epoch !== p._conversationEpoch || p.sessionId !== sessionId) {
-    logger.debug(`[AiChat] 丢弃过期 loadMoreMessages 结果 session=${sessionId} page=${pageNumber}`);
+    logger.debug(`${p.logTag} 丢弃过期 loadMoreMessages 结果 session=${sessionId} page=${pageNumber}`);
     return;
   }
   // A failed page keeps `hasMore` and the page counter: the next scroll asks for it again.
@@ -145,7 +152,7 @@ export async function loadMoreMessages(p: AiChatProvider): Promise<void> {
   p.notifyListeners();
 }
 
-function closeOpenConversation(p: AiChatProvider): void {
+export function closeOpenConversation(p: AiChatProvider): void {
   p._leaveRunningAnswer();
   p._invalidateSessionLoad();
   resetConversation(p, null, newSessionTitle);
@@ -154,10 +161,10 @@ function closeOpenConversation(p: AiChatProvider): void {
 }
 
 /** Deletes conversations one after another; only those the store accepted leave the list. */
-export async function deleteSessions(p: AiChatProvider, ids: Iterable<string>): Promise<void> {
+export async function deleteSessions(p: StreamingChatHolder, ids: Iterable<string>): Promise<void> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return;
-  const store = p._store(p.usesDifyAgent);
+  const store = p._sessionStore();
   const deleted = new Set<string>();
   for (const id of wanted) {
     if (await store.softDeleteSession(id)) deleted.add(id);
@@ -165,7 +172,7 @@ export async function deleteSessions(p: AiChatProvider, ids: Iterable<string>): 
   if (deleted.size < wanted.length) toast(DELETE_FAILED_TEXT);
   if (deleted.size === 0) return;
   p.sessions = p.sessions.filter((s) => !deleted.has(s.id));
-  if (p.sessionId !== null && deleted.has(p.sessionId)) closeOpenConversation(p);
+  if (p.sessionId !== null && deleted.has(p.sessionId)) p._closeDeletedConversation();
   p.notifyListeners();
 }
 
@@ -173,27 +180,27 @@ export async function deleteSessions(p: AiChatProvider, ids: Iterable<string>): 
  * Deletes the server's copy of a pair by the answer's qaId; true when there
  * is none to delete or the store accepted, else false after the toast.
  */
-async function deleteOnServer(p: AiChatProvider, answer: ChatMessage | undefined): Promise<boolean> {
+async function deleteOnServer(p: StreamingChatHolder, answer: ChatMessage | undefined): Promise<boolean> {
   const qaId = answer?.qaId ?? '';
   if (qaId === '') return true;
-  if (await p._store(p.isAgentSession).softDeleteQa(qaId)) return true;
+  if (await p._qaStore().softDeleteQa(qaId)) return true;
   toast(DELETE_FAILED_TEXT);
   return false;
 }
 
-function removeMessages(p: AiChatProvider, gone: ChatMessage[]): void {
+function removeMessages(p: StreamingChatHolder, gone: ChatMessage[]): void {
   p.messages = p.messages.filter((m) => !gone.some((g) => sameMessage(m, g)));
 }
 
 /** The message and its partner: the answer after a question, or the question before an answer. */
-export function pairOf(p: AiChatProvider, index: number): ChatMessage[] {
+export function pairOf(p: StreamingChatHolder, index: number): ChatMessage[] {
   const m = p.messages[index];
   const partner = m.role === 'user' ? p.messages[index + 1] : p.messages[index - 1];
   const wanted = m.role === 'user' ? 'assistant' : 'user';
   return partner && partner.role === wanted ? (m.role === 'user' ? [m, partner] : [partner, m]) : [m];
 }
 
-export async function deleteMessagePair(p: AiChatProvider, message: ChatMessage): Promise<void> {
+export async function deleteMessagePair(p: StreamingChatHolder, message: ChatMessage): Promise<void> {
   const sessionId = p.sessionId;
   if (sessionId === null) return;
   const i = indexOfMessage(p, message);
@@ -206,7 +213,7 @@ export async function deleteMessagePair(p: AiChatProvider, message: ChatMessage)
   p.notifyListeners();
 }
 
-export async function deleteMessage(p: AiChatProvider, message: ChatMessage): Promise<void> {
+export async function deleteMessage(p: StreamingChatHolder, message: ChatMessage): Promise<void> {
   const sessionId = p.sessionId;
   if (sessionId === null) return;
   const i = indexOfMessage(p, message);
@@ -218,7 +225,7 @@ export async function deleteMessage(p: AiChatProvider, message: ChatMessage): Pr
 }
 
 /** Removes a resent question and its old answer, once the new question was accepted. */
-export async function removeResentPair(p: AiChatProvider, pair: ChatMessage[]): Promise<void> {
+export async function removeResentPair(p: StreamingChatHolder, pair: ChatMessage[]): Promise<void> {
   const answer = pair.find((m) => m.role === 'assistant' && (m.qaId ?? '') !== '');
   if (await deleteOnServer(p, answer)) removeMessages(p, pair);
 }

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../models/chat_message';
 import { ShareRound, shareRoundKey } from '../../models/share_round';
-import type { AiChatProvider } from '../ai_chat_provider';
+import type { StreamingChatHolder } from './streaming_chat_holder';
 import { indexOfMessage } from './sessions';
 
 // Choosing question-and-answer rounds of the open conversation for sharing.
@@ -9,20 +9,20 @@ function isAnswered(next: ChatMessage | undefined): next is ChatMessage {
   return next !== undefined && next.role !== 'user' && next.content.trim() !== '';
 }
 
-export function enterShareSelection(p: AiChatProvider, id: string): void {
+export function enterShareSelection(p: StreamingChatHolder, id: string): void {
   p.isShareSelectionMode = true;
   p.selectedShareKeys = new Set([id]);
   p.notifyListeners();
 }
 
-export function exitShareSelection(p: AiChatProvider): void {
+export function exitShareSelection(p: StreamingChatHolder): void {
   if (!p.isShareSelectionMode && p.selectedShareKeys.size === 0) return;
   p.isShareSelectionMode = false;
   p.selectedShareKeys = new Set();
   p.notifyListeners();
 }
 
-export function toggleShareRound(p: AiChatProvider, id: string): void {
+export function toggleShareRound(p: StreamingChatHolder, id: string): void {
   if (!p.isShareSelectionMode) return;
   const keys = new Set(p.selectedShareKeys);
   if (keys.has(id)) {
@@ -35,7 +35,7 @@ export function toggleShareRound(p: AiChatProvider, id: string): void {
   p.notifyListeners();
 }
 
-export function shareRoundKeyForMessage(p: AiChatProvider, message: ChatMessage): string | null {
+export function shareRoundKeyForMessage(p: StreamingChatHolder, message: ChatMessage): string | null {
   const i = indexOfMessage(p, message);
   if (i < 0) return null;
   const m = p.messages[i];
@@ -46,7 +46,7 @@ export function shareRoundKeyForMessage(p: AiChatProvider, message: ChatMessage)
   return m.content.trim() !== '' ? shareRoundKey(m.timestamp) : null;
 }
 
-export function getShareableRounds(p: AiChatProvider): ShareRound[] {
+export function getShareableRounds(p: StreamingChatHolder): ShareRound[] {
   const rounds: ShareRound[] = [];
   for (let i = 0; i + 1 < p.messages.length; i++) {
     const q = p.messages[i];
@@ -56,19 +56,19 @@ export function getShareableRounds(p: AiChatProvider): ShareRound[] {
   return rounds;
 }
 
-export function selectedShareRounds(p: AiChatProvider): ShareRound[] {
+export function selectedShareRounds(p: StreamingChatHolder): ShareRound[] {
   return getShareableRounds(p).filter((r) => p.selectedShareKeys.has(r.id));
 }
 
 /** Selected ids whose round is still in the conversation (a deleted pair no longer counts). */
-export function selectedShareRoundCount(p: AiChatProvider): number {
+export function selectedShareRoundCount(p: StreamingChatHolder): number {
   const existing = new Set(getShareableRounds(p).map((r) => r.id));
   let n = 0;
   for (const id of p.selectedShareKeys) if (existing.has(id)) n++;
   return n;
 }
 
-export function getSelectedShareMessages(p: AiChatProvider): ChatMessage[] {
+export function getSelectedShareMessages(p: StreamingChatHolder): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (let i = 0; i + 1 < p.messages.length; i++) {
     const q = p.messages[i];

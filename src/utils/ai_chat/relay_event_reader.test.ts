@@ -41,6 +41,27 @@ describe('RelayEventReader', () => {
     expect(r.feed('data: {"event":"message_end"}')).toEqual([]);
   });
 
+  it('reads a last line without its line break once the body has ended, and only once', () => {
+    const r = new RelayEventReader();
+    expect(names(r.feed('data: {"event":"message","answer":"a"}\r\ndata: {"event":"message_end"}'))).toEqual(['message']);
+    expect(names(r.finish())).toEqual(['message_end']);
+    expect(r.finish()).toEqual([]);
+  });
+
+  it.each([
+    ['{"code":401,"msg":"登录状态已过期"}', { code: 401, msg: '登录状态已过期' }],
+    ['{\n  "code": 500,\n  "msg": "busy"\n}\n', { code: 500, msg: 'busy' }],
+    ['{"code":200,"msg":"ok"}', null],
+    ['data: {"event":"message","answer":"a"}\n{"code":500}\n', null],
+    ['<html>bad gateway</html>', null],
+    ['', null],
+  ])('takes %j for an envelope: %j', (body, envelope) => {
+    const r = new RelayEventReader();
+    r.feed(body);
+    r.finish();
+    expect(r.envelope).toEqual(envelope);
+  });
+
   // The stream as the relay writes it, with CR LF endings, text in three scripts and a surrogate pair.
   const stream = [
     'event: ping\r\n\r\n',

@@ -177,3 +177,31 @@ describe('block-memoised renderer', () => {
     expect(container.textContent).toContain('three and more');
   });
 });
+
+describe('emphasis in Tibetan, Chinese and English', () => {
+  const strong = (md: string) => find(tree(md), 'strong').map((e) => e.children.join(''));
+  it.each([
+    ['closing after a tsheg, before a letter', '**པོ་ཏ་ལ་**དང་ལྷ་ས།', ['པོ་ཏ་ལ་']],
+    ['closing after a shad', 'ང་ནི་**བོད་པ་ཡིན།**ཁྱེད་', ['བོད་པ་ཡིན།']],
+    ['opening after a tsheg, before a shad', 'དེ་**།ཀ་**ཁ', ['།ཀ་']],
+    ['two runs in one Tibetan line', '**ཀ་**ཁ་**ག་**ང་', ['ཀ་', 'ག་']],
+    ['closing after a full-width comma, before a letter', '**重点，**然后继续', ['重点，']],
+    ['around full-width quotes', '这是**“引用”**的话', ['“引用”']],
+    ['closing after a full-width full stop', '**注意。**下一句', ['注意。']],
+    ['plain Chinese', '速度**很快**。', ['很快']],
+    ['English stays standard', 'a **bold** word and **"quoted"**text', ['bold']],
+    ['English curly quotes stay standard', 'the **“quoted”**text', []],
+    ['a lone star pair with spaces', 'a ** b ** c', []],
+  ])('%s', (_name, md, expected) => {
+    expect(strong(md)).toEqual(expected);
+  });
+});
+
+describe('line breaks inside a paragraph', () => {
+  it('joins lines like standard Markdown; the br tag and hard breaks stay breaks', () => {
+    const { container } = render(<ChatMarkdown content={'第一行\n第二行\n\nline a<br>line b  \nline c\\\nline d'} isStreaming={false} />);
+    const [first, second] = Array.from(container.querySelectorAll('p'));
+    expect(first.querySelector('br')).toBeNull();
+    expect(second.querySelectorAll('br')).toHaveLength(3);
+  });
+});

@@ -1,27 +1,28 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useId, useMemo, useState } from 'react';
 import type { MarkdownIt } from 'markdown-it';
 import { answerParser, BlockStream, reasoningParser, type MdBlock } from './chat_markdown_parser';
 import { StreamingSanitizer } from './streaming_sanitizer';
 import { tokensToTree } from './markdown_tree';
 import { renderMarkdownNodes, type ElementBuilders } from './markdown_react';
 import { LatexView } from './latex_view';
-import { WrapCodeBlock } from './code_block_view';
+import { CodeBlockSlotContext, StreamingContext, WrapCodeBlock } from './code_block_view';
 import { textContent } from './markdown_tree';
 import './chat_markdown.css';
 
-function answerBuilders(isStreaming: boolean): ElementBuilders {
-  return {
-    pre: (e, key) => <WrapCodeBlock key={key} element={e} isStreaming={isStreaming} />,
-    latex: (e, key) => <LatexView key={key} tex={textContent(e)} display={e.attrs.display === 'true'} />,
-  };
-}
-
-const STREAMING_BUILDERS = answerBuilders(true);
-const FINAL_BUILDERS = answerBuilders(false);
+// Code blocks read whether the answer streams from the context, so the other
+// blocks look the same in both forms and the final form reuses them.
+const ANSWER_BUILDERS: ElementBuilders = {
+  pre: (e, key) => <WrapCodeBlock key={key} element={e} elementKey={key} />,
+  latex: (e, key) => <LatexView key={key} tex={textContent(e)} display={e.attrs.display === 'true'} />,
+};
 const NO_BUILDERS: ElementBuilders = {};
 
-const BlockView = memo(function BlockView({ block, builders }: { block: MdBlock; builders: ElementBuilders }) {
-  return <div className="md-block">{renderMarkdownNodes(tokensToTree(block.tokens), builders)}</div>;
+const BlockView = memo(function BlockView({ block, builders, slot }: { block: MdBlock; builders: ElementBuilders; slot: string }) {
+  return (
+    <CodeBlockSlotContext.Provider value={slot}>
+      <div className="md-block">{renderMarkdownNodes(tokensToTree(block.tokens), builders)}</div>
+    </CodeBlockSlotContext.Provider>
+  );
 });
 
 // Finished blocks are grouped, so that a long answer has few containers for
@@ -29,17 +30,17 @@ const BlockView = memo(function BlockView({ block, builders }: { block: MdBlock;
 const CHUNK = 16;
 
 const BlockChunk = memo(
-  function BlockChunk({ blocks, builders }: { blocks: readonly MdBlock[]; builders: ElementBuilders }) {
+  function BlockChunk({ blocks, builders, slot, first }: { blocks: readonly MdBlock[]; builders: ElementBuilders; slot: string; first: number }) {
     // Off screen, a finished chunk keeps its size and skips layout and paint.
     return (
       <div className="md-done">
         {blocks.map((b, i) => (
-          <BlockView key={i} block={b} builders={builders} />
+          <BlockView key={i} block={b} builders={builders} slot={`${slot}/${first + i}`} />
         ))}
       </div>
     );
   },
-  (a, b) => a.builders === b.builders && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
+  (a, b) => a.builders === b.builders && a.slot === b.slot && a.first === b.first && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
 );
 
 /** Renders a growing Markdown text block by block: finished blocks render once. */
@@ -54,15 +55,16 @@ function useBlocks(md: MarkdownIt, text: string, sanitize: boolean) {
 
 function MarkdownBody({ md, text, sanitize, builders, className }: { md: MarkdownIt; text: string; sanitize: boolean; builders: ElementBuilders; className: string }) {
   const { blocks, finished } = useBlocks(md, text, sanitize);
+  const slot = useId();
   const chunks: MdBlock[][] = [];
   for (let c = 0; c * CHUNK < finished; c++) chunks.push(blocks.slice(c * CHUNK, Math.min(finished, (c + 1) * CHUNK)));
   return (
     <div className={className}>
       {chunks.map((list, c) => (
-        <BlockChunk key={`c${c}`} blocks={list} builders={builders} />
+        <BlockChunk key={`c${c}`} blocks={list} builders={builders} slot={slot} first={c * CHUNK} />
       ))}
       {blocks.slice(finished).map((b, i) => (
-        <BlockView key={finished + i} block={b} builders={builders} />
+        <BlockView key={finished + i} block={b} builders={builders} slot={`${slot}/${finished + i}`} />
       ))}
     </div>
   );
@@ -70,18 +72,14 @@ function MarkdownBody({ md, text, sanitize, builders, className }: { md: Markdow
 
 /**
  * The Markdown of an answer, after the chat sanitizer. When the answer stops
- * streaming everything is built anew, so code blocks take their final form.
+ * streaming only the code blocks take their final form; every other block
+ * that was already drawn stays as it is.
  */
 export function ChatMarkdown({ content, isStreaming }: { content: string; isStreaming: boolean }) {
   return (
-    <MarkdownBody
-      key={isStreaming ? 'streaming' : 'final'}
-      md={answerParser}
-      text={content}
-      sanitize
-      builders={isStreaming ? STREAMING_BUILDERS : FINAL_BUILDERS}
-      className="chat-md"
-    />
+    <StreamingContext.Provider value={isStreaming}>
+      <MarkdownBody md={answerParser} text={content} sanitize builders={ANSWER_BUILDERS} className="chat-md" />
+    </StreamingContext.Provider>
   );
 }
 

@@ -1,11 +1,13 @@
 import markdownIt, { type MarkdownIt, type Token } from 'markdown-it';
 import { brInlineSyntax, isFormulaOpenerLine, latexSyntaxes } from './latex_syntax';
+import { scriptEmphasis } from './script_emphasis';
 
 function baseParser(): MarkdownIt {
   // Raw HTML stays text; link reference definitions are off, so that no later
   // line can change how an earlier, already drawn paragraph reads.
   const md = markdownIt('default', { html: false, linkify: true, typographer: false });
   md.disable('reference');
+  md.use(scriptEmphasis);
   return md;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import type { MdElement } from './markdown_tree';
 import { textContent } from './markdown_tree';
 
@@ -9,8 +9,12 @@ import { textContent } from './markdown_tree';
 export interface CodeBlockPlugin {
   readonly name: string;
   accepts(className: string, code: string): boolean;
-  /** Called while the answer streams; the block shows as plain code meanwhile. */
-  warmUp?(code: string): void;
+  /**
+   * Called while the answer streams, on every change of the block's code; the
+   * block shows as plain code meanwhile. `slot` names the block (its answer
+   * and its place in it) and stays the same while its code grows.
+   */
+  warmUp?(code: string, slot: string): void;
   /** The finished block's view, given the code and the block's whole text. */
   view(code: string, fullText: string): ReactNode;
 }
@@ -29,15 +33,23 @@ export function unregisterCodeBlockPlugin(name: string): void {
   if (i >= 0) plugins.splice(i, 1);
 }
 
-function WarmUp({ plugin, code }: { plugin: CodeBlockPlugin; code: string }) {
+/** Whether the answer around a code block is still being generated. */
+export const StreamingContext = createContext(false);
+
+/** Where a code block sits: its answer and its top-level block. */
+export const CodeBlockSlotContext = createContext('');
+
+function WarmUp({ plugin, code, slot }: { plugin: CodeBlockPlugin; code: string; slot: string }) {
   useEffect(() => {
-    plugin.warmUp?.(code);
-  }, [plugin, code]);
+    plugin.warmUp?.(code, slot);
+  }, [plugin, code, slot]);
   return null;
 }
 
 /** A code block of an answer: plain code that wraps at the bubble's width, or a plugin's view. */
-export function WrapCodeBlock({ element, isStreaming }: { element: MdElement; isStreaming: boolean }) {
+export function WrapCodeBlock({ element, elementKey }: { element: MdElement; elementKey: string }) {
+  const isStreaming = useContext(StreamingContext);
+  const slot = `${useContext(CodeBlockSlotContext)}/${elementKey}`;
   const first = element.children[0];
   const codeEl = first && typeof first !== 'string' ? first : null;
   const className = codeEl?.attrs.class ?? '';
@@ -47,7 +59,7 @@ export function WrapCodeBlock({ element, isStreaming }: { element: MdElement; is
   if (plugin && !isStreaming) return <>{plugin.view(code, full)}</>;
   return (
     <pre className="md-code">
-      {plugin && <WarmUp plugin={plugin} code={code} />}
+      {plugin && <WarmUp plugin={plugin} code={code} slot={slot} />}
       <code>{full.replace(/\n+$/, '')}</code>
     </pre>
   );

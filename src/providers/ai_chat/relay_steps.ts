@@ -1,0 +1,171 @@
+import { ChatMessage } from '../../models/chat_message';
+import { logger } from '../../platform/logger';
+import { DifyChatService } from '../../services/dify_chat_service';
+import type { RelayAnswer } from '../../utils/ai_chat/relay_answer';
+import type { RelayEvent, RelayEventReader } from '../../utils/ai_chat/relay_event_reader';
+import type { AnswerRun } from './answer_run';
+import type { OnUpdate, StreamingChatHolder } from './streaming_chat_holder';
+
+// The steps of a relay answer that the main chat and the agent chat take
+// alike: the backend's own events, the answer message with its reasoning
+// seconds, the stored pair's id, the follow-up questions and the stop.
+
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+const asText = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
+
+/** The backend's own events: the relay's conversation id, the stored pair, follow-up questions. */
+export function ownEvent(p: StreamingChatHolder, event: RelayEvent, epoch: number): void {
+  const d = event.data;
+  switch (event.name) {
+    case 'vmr_session':
+      if (typeof d.sessionId === 'string' && d.sessionId !== '') p._adoptRelaySession(d.sessionId);
+      return;
+    case 'vmr_saved':
+      if (typeof d.qaId === 'string' && d.qaId !== '') p.pendingQaId = d.qaId;
+      return;
+    case 'vmr_follow_up': {
+      if (epoch !== p.followUpEpoch) return;
+      if (!isList(d.questions)) {
+        logger.debug(`${p.logTag} vmr_follow_up 无 questions 字段: ${JSON.stringify(d)}`);
+        return;
+      }
+      const questions = d.questions.map(asText).filter((q) => q.trim() !== '');
+      p.followUpSuggestions = questions;
+      logger.debug(`${p.logTag} 收到下一步建议 ${questions.length}条: ${JSON.stringify(questions)}`);
+      p.notifyListeners();
+      return;
+    }
+  }
+}
+
+/**
+ * The answer message of a relay answer. The reasoning seconds are fixed the
+ * first time reasoning and answer text exist together, or at the end when
+ * only reasoning came.
+ */
+export function buildDifyAssistantMessage(
+  p: StreamingChatHolder,
+  message: ChatMessage,
+  answer: string,
+  reasoningFinished: boolean,
+  reasoning: string,
+): ChatMessage {
+  let seconds = message.thinkingDurationSeconds;
+  if (seconds === null && p.thinkingStartedAt !== null && reasoning !== '' && (answer.trim() !== '' || reasoningFinished)) {
+    seconds = Math.max(1, Math.floor((p.clock.now() - p.thinkingStartedAt) / 1000));
+    p.thinkingStartedAt = null;
+  }
+  return new ChatMessage(answer, 'assistant', { reasoningContent: reasoning, thinkingDurationSeconds: seconds, qaId: message.qaId, timestamp: message.timestamp });
+}
+
+/** Writes the `qaId` the relay reported into the answer; gives it (or none). */
+export function applyPendingQaId(p: StreamingChatHolder, run: AnswerRun | null = null): string | null {
+  const qaId = p.pendingQaId;
+  p.pendingQaId = null;
+  if (qaId === null || qaId === '') return null;
+  if (p.messages.length === 0) return qaId;
+  let i = run ? p._answerIndex(run) : -1;
+  if (i < 0) {
+    for (i = p.messages.length - 1; i >= 0 && p.messages[i].role !== 'assistant'; i--);
+  }
+  if (i >= 0) {
+    p.messages[i] = p.messages[i].copyWith({ qaId });
+    p.notifyListeners();
+  }
+  return qaId;
+}
+
+/**
+ * Asks the relay for follow-up questions when the stream brought none: at
+ * most one request per answer (epoch) at a time, dropped when the user has
+ * moved on meanwhile.
+ */
+export async function fetchFollowUpSuggestionsIfNeeded(p: StreamingChatHolder, messageId: string | null, epoch: number, qaId: string | null): Promise<void> {
+  const agent = p.relayAgent;
+  if (epoch !== p.followUpEpoch || p.followUpSuggestions.length > 0 || !agent || !agent.followUpEnabled || agent.agentId === '') return;
+  const message = (messageId ?? '').trim();
+  const qa = (qaId ?? p.pendingQaId ?? '').trim();
+  if (message === '' && qa === '') {
+    logger.debug(`${p.logTag} 跳过 REST 拉建议：无 messageId/qaId`);
+    return;
+  }
+  if (p.followUpFetchEpoch === epoch) return;
+  p.followUpFetchEpoch = epoch;
+  try {
+    const list = await DifyChatService.instance.fetchFollowUpSuggestions(agent.agentId, message === '' ? null : message, qa === '' ? null : qa);
+    if (epoch !== p.followUpEpoch) return;
+    if (list && list.length > 0 && p.followUpSuggestions.length === 0) {
+      p.followUpSuggestions = [...list];
+      logger.debug(`${p.logTag} REST 应用下一步建议 ${list.length}条: ${JSON.stringify(list)}`);
+      p.notifyListeners();
+    }
+  } finally {
+    if (p.followUpFetchEpoch === epoch) p.followUpFetchEpoch = null;
+  }
+}
+
+/** The relay's part of a stop: the relay is asked to stop the task (not awaited). */
+export function stopRelayTask(p: StreamingChatHolder): void {
+  const agentId = p.relayAgent?.agentId ?? '';
+  const taskId = p.taskId ?? '';
+  if (agentId !== '' && taskId !== '') void DifyChatService.instance.stopTask(agentId, taskId);
+}
+
+/** The answer step of every relay event: rebuilds the run's answer, feeds read-aloud, hands it to the typewriter. */
+export function relayUpdater(p: StreamingChatHolder, run: AnswerRun, state: RelayAnswer, onUpdate: OnUpdate): (finalize: boolean) => void {
+  return (finalize) => {
+    const base = p._answerOf(run);
+    if (!base) return;
+    p._putAnswer(run, buildDifyAssistantMessage(p, base, state.answer, finalize, state.reasoningText));
+    run.feeder.push(state.answer);
+    p._notifyStreaming(run, onUpdate);
+  };
+}
+
+/**
+ * Applies one event to the answer and takes its step. An `error` event is
+ * not shown here: its text is returned for the caller to judge; else null.
+ */
+export function applyRelayEvent(
+  p: StreamingChatHolder,
+  run: AnswerRun,
+  reader: RelayEventReader,
+  state: RelayAnswer,
+  event: RelayEvent,
+  epoch: number,
+  update: (finalize: boolean) => void,
+): string | null {
+  if (reader.taskId !== '') p.taskId = reader.taskId;
+  const step = state.apply(event);
+  switch (step.kind) {
+    case 'update':
+      update(false);
+      break;
+    case 'replaced':
+      run.feeder.abort();
+      update(false);
+      break;
+    case 'finished':
+      run.feeder.push(step.spoken);
+      run.feeder.close();
+      update(true);
+      break;
+    case 'error':
+      run.feeder.abort();
+      return step.message;
+    case 'other':
+      ownEvent(p, event, epoch);
+      break;
+    case 'ignored':
+      break;
+  }
+  return null;
+}
+
+/** An `error` event's text in the answer's place, after what was answered before it. */
+export function showRelayError(p: StreamingChatHolder, run: AnswerRun, answer: string, message: string): void {
+  p._resetTypewriter();
+  const text = answer === '' ? message : `${answer}\n\n${message}`;
+  p._putAnswer(run, new ChatMessage(text, 'assistant', { timestamp: run.timestamp }));
+  p.notifyListeners();
+}

@@ -1,0 +1,322 @@
+import type { ChatMessage } from '../../models/chat_message';
+import type { ChatSession } from '../../models/chat_session';
+import type { MessageFeedback } from '../../models/message_feedback';
+import type { ShareRound } from '../../models/share_round';
+import type { DifyAgent } from '../../models/dify_agent';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import { systemClock, type EngineClock, type TimerHandle } from '../../utils/ai_chat/clock';
+import { Typewriter } from '../../utils/ai_chat/typewriter';
+import { toast } from '../../utils/toast';
+import type { VoiceProvider } from '../voice_provider';
+import type { AnswerRun } from './answer_run';
+import * as actions from './conversation_actions';
+import * as recognition from './recognition';
+import * as sessions from './sessions';
+import * as share from './share_selection';
+import type { ChatHistoryStore } from './history_stores';
+import { TextBroadcast } from './text_broadcast';
+
+export type OnUpdate = (() => void) | null;
+
+export interface SendOptions {
+  fileName?: string | null;
+  imagePath?: string | null;
+  imagePaths?: string[] | null;
+  requestContent?: string | null;
+  /** A resent question with its old answer: they leave once the new question is accepted. */
+  replacing?: ChatMessage[];
+}
+
+// Notifications of a fast stream are gathered to one per frame.
+const FRAME_MS = 16;
+
+/**
+ * What the main chat and the agent chat hold alike: the open conversation,
+ * the answer being produced (its run and typewriter reveal), follow-up
+ * questions, share selection and the texts for the input field. Every write
+ * of an answer goes through its run, and only while that run is current.
+ */
+export abstract class StreamingChatHolder extends ChangeNotifier {
+  sessionId: string | null = null;
+  messages: ChatMessage[] = [];
+  sessions: ChatSession[] = [];
+  followUpSuggestions: string[] = [];
+  isGenerating = false;
+  isSending = false;
+  followUpEpoch = 0;
+  followUpFetchEpoch: number | null = null;
+  onUserMessageSent: OnUpdate = null;
+  onBeforeResend: OnUpdate = null;
+  voiceProvider: VoiceProvider | null = null;
+  typewriterMessage: ChatMessage | null = null;
+  typewriterOnUpdate: OnUpdate = null;
+  hasMore = true;
+  isLoadingMore = false;
+  currentPage = 1;
+  isFillingInput = false;
+  imageRecognitionEnabled = false;
+  isOcrRunning = false;
+  /** Start of the running answer's reasoning phase, in clock milliseconds. */
+  thinkingStartedAt: number | null = null;
+  taskId: string | null = null;
+  pendingQaId: string | null = null;
+  sessionLoadToken = 0;
+  isShareSelectionMode = false;
+  selectedShareKeys = new Set<string>();
+
+  /** Moved by every change of the open conversation; older history pages are dropped by it. */
+  _conversationEpoch = 0;
+  /** Texts for the input field (`fillInputStream`). */
+  readonly fillInput = new TextBroadcast();
+
+  readonly clock: EngineClock;
+  /** The answer being produced, or none. */
+  _run: AnswerRun | null = null;
+  protected readonly _typewriter: Typewriter;
+  protected _typewriterRun: AnswerRun | null = null;
+  private _frameTimer: TimerHandle | null = null;
+  private _frameOnUpdate: OnUpdate = null;
+
+  constructor(clock: EngineClock | undefined) {
+    super();
+    this.clock = clock ?? systemClock;
+    this._typewriter = new Typewriter((shown) => this._typewriterTick(shown), this.clock);
+  }
+
+  /** The agent whose relay answers (and whose follow-ups are asked for), or none. */
+  abstract get relayAgent(): DifyAgent | null;
+  /** The bracketed tag of this chat's debug lines. */
+  abstract get logTag(): string;
+  /** Where the open conversation's pairs are deleted and rated. */
+  abstract _qaStore(): ChatHistoryStore;
+  /** Where the conversation list is kept (and conversations are deleted). */
+  abstract _sessionStore(): ChatHistoryStore;
+  /** The open conversation was deleted: nothing of it may stay on screen. */
+  abstract _closeDeletedConversation(): void;
+  /** The relay reported the conversation's id (`vmr_session`): the backend knows it under that id. */
+  abstract _adoptRelaySession(sessionId: string): void;
+  abstract loadAllSessions(): Promise<void>;
+  abstract sendMessage(text: string, onUpdate?: OnUpdate, options?: SendOptions): Promise<boolean>;
+
+  get typewriterTarget(): string {
+    return this._typewriter.target;
+  }
+  get typewriterShown(): number {
+    return this._typewriter.shown;
+  }
+  get typewriterTimer(): boolean {
+    return this._typewriter.running;
+  }
+  get fillInputStream(): TextBroadcast {
+    return this.fillInput;
+  }
+
+  /** A question is refused (with the toast) while another is starting or being answered. */
+  _refuseWhileBusy(): boolean {
+    if (this.isGenerating) {
+      toast('请等待回答完成');
+      return true;
+    }
+    if (this.isSending) {
+      toast('正在发送，请稍候');
+      return true;
+    }
+    return false;
+  }
+
+  _setGenerating(value: boolean, _answerReady = false): void {
+    this.isGenerating = value;
+  }
+
+  // ------------------------------------------------------------- answer run
+
+  _isCurrent(run: AnswerRun): boolean {
+    return this._run === run && !run.ended;
+  }
+
+  /** Index of the run's answer in `messages` (role and timestamp), -1 when it is gone. */
+  _answerIndex(run: AnswerRun): number {
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      const m = this.messages[i];
+      if (m.role === 'assistant' && m.timestamp.equals(run.timestamp)) return i;
+    }
+    return -1;
+  }
+  _answerOf(run: AnswerRun): ChatMessage | null {
+    const i = this._answerIndex(run);
+    return i >= 0 ? this.messages[i] : null;
+  }
+  /** Puts `message` in the place of the run's answer; nothing when the answer is gone. */
+  _putAnswer(run: AnswerRun, message: ChatMessage): boolean {
+    const i = this._answerIndex(run);
+    if (i < 0) return false;
+    this.messages[i] = message;
+    return true;
+  }
+
+  // ------------------------------------------------------------- typewriter
+
+  /** Called right after a path put the new complete answer in place. */
+  _notifyStreaming(run: AnswerRun, onUpdate: OnUpdate): void {
+    if (!this._isCurrent(run)) return;
+    const i = this._answerIndex(run);
+    if (i >= 0) {
+      const message = this.messages[i];
+      this.typewriterMessage = message;
+      this._typewriterRun = run;
+      this.typewriterOnUpdate = onUpdate;
+      this._typewriter.update(message.content);
+      if (this._typewriter.lagging) {
+        this.messages[i] = message.copyWith({ content: this._typewriter.shownText });
+        return;
+      }
+    }
+    this._scheduleFrameNotify(onUpdate);
+  }
+
+  private _scheduleFrameNotify(onUpdate: OnUpdate): void {
+    this._frameOnUpdate = onUpdate;
+    if (this._frameTimer !== null) return;
+    this._frameTimer = this.clock.setTimeout(() => {
+      this._frameTimer = null;
+      const cb = this._frameOnUpdate;
+      this._frameOnUpdate = null;
+      this.notifyListeners();
+      cb?.();
+    }, FRAME_MS);
+  }
+  protected _cancelFrameNotify(): void {
+    if (this._frameTimer !== null) this.clock.clearTimeout(this._frameTimer);
+    this._frameTimer = null;
+    this._frameOnUpdate = null;
+  }
+
+  private _typewriterTick(shownText: string): void {
+    const run = this._typewriterRun;
+    const message = this.typewriterMessage;
+    if (!message || !run || !this._isCurrent(run)) {
+      this._typewriter.stopTimer();
+      return;
+    }
+    this._putAnswer(run, message.copyWith({ content: shownText }));
+    this._cancelFrameNotify();
+    this.notifyListeners();
+    this.typewriterOnUpdate?.();
+  }
+
+  _typewriterCatchUp(): Promise<void> {
+    if (!this.typewriterMessage) return Promise.resolve();
+    return this._typewriter.catchUp();
+  }
+
+  _typewriterRevealAllNow(): void {
+    const run = this._typewriterRun;
+    const message = this.typewriterMessage;
+    this._typewriter.stopTimer();
+    if (message && run && this.messages.length > 0) {
+      const target = this._typewriter.target;
+      const current = this._answerOf(run);
+      if (current) {
+        if (current.content !== target) this._putAnswer(run, current.copyWith({ content: target }));
+      }
+    }
+    this._typewriter.revealAllNow();
+  }
+
+  _resetTypewriter(): void {
+    this._typewriter.reset();
+    this.typewriterMessage = null;
+    this.typewriterOnUpdate = null;
+    this._typewriterRun = null;
+  }
+
+  _stopTypewriterTimer(): void {
+    this._typewriter.stopTimer();
+  }
+
+  _flushStreamingNotify(onUpdate: OnUpdate): void {
+    this._typewriterRevealAllNow();
+    this._cancelFrameNotify();
+    this.notifyListeners();
+    onUpdate?.();
+  }
+
+  // ------------------------------------------- conversations and messages
+
+  loadMoreMessages(): Promise<void> {
+    return sessions.loadMoreMessages(this);
+  }
+  deleteSession(id: string): Promise<void> {
+    return sessions.deleteSessions(this, [id]);
+  }
+  deleteSessions(ids: Iterable<string>): Promise<void> {
+    return sessions.deleteSessions(this, ids);
+  }
+  deleteMessagePair(message: ChatMessage): Promise<void> {
+    return sessions.deleteMessagePair(this, message);
+  }
+  deleteMessage(message: ChatMessage): Promise<void> {
+    return sessions.deleteMessage(this, message);
+  }
+  setMessageFeedback(message: ChatMessage, feedback: MessageFeedback): Promise<void> {
+    return actions.setMessageFeedback(this, message, feedback);
+  }
+  resendUserMessage(message: ChatMessage): Promise<void> {
+    return actions.resendUserMessage(this, message);
+  }
+  fillInputWithText(text: string): void {
+    actions.fillInputWithText(this, text);
+  }
+  toggleImageRecognition(): void {
+    recognition.toggleImageRecognition(this);
+  }
+  disableImageRecognition(): void {
+    recognition.disableImageRecognition(this);
+  }
+  abstract clearPendingOcr(): void;
+
+  // -------------------------------------------------------- share selection
+
+  enterShareSelection(key: string): void {
+    share.enterShareSelection(this, key);
+  }
+  exitShareSelection(): void {
+    share.exitShareSelection(this);
+  }
+  toggleShareRound(key: string): void {
+    share.toggleShareRound(this, key);
+  }
+  isShareRoundSelected(key: string): boolean {
+    return this.selectedShareKeys.has(key);
+  }
+  shareRoundKeyForMessage(message: ChatMessage): string | null {
+    return share.shareRoundKeyForMessage(this, message);
+  }
+  getShareableRounds(): ShareRound[] {
+    return share.getShareableRounds(this);
+  }
+  get selectedShareRounds(): ShareRound[] {
+    return share.selectedShareRounds(this);
+  }
+  get selectedShareRoundCount(): number {
+    return share.selectedShareRoundCount(this);
+  }
+  getSelectedShareMessages(): ChatMessage[] {
+    return share.getSelectedShareMessages(this);
+  }
+
+  // -------------------------------------------------- conversation counters
+
+  _invalidateSessionLoad(): void {
+    this.sessionLoadToken++;
+  }
+  _bumpFollowUpEpoch(): void {
+    this.followUpEpoch++;
+    this.followUpSuggestions = [];
+  }
+  clearFollowUpSuggestions(): void {
+    const had = this.followUpSuggestions.length > 0;
+    this._bumpFollowUpEpoch();
+    if (had) this.notifyListeners();
+  }
+}
