@@ -1,7 +1,9 @@
 // npm run bench:render — streams a long mixed answer through the chat's
 // answer view and, on the same page setup, through react-markdown (whole text
-// re-rendered every update) and streamdown, in headless Chromium. Main-thread
-// task time per update comes from a Chrome trace, so idle time does not count.
+// re-rendered every update) and streamdown, in headless Chromium, then ends
+// it (the final update). A second answer holds two diagrams, drawn by the
+// app's diagram page while the answer streams. Main-thread task time per
+// update comes from a Chrome trace, so idle time does not count.
 import { build } from 'vite';
 import { chromium, type CDPSession } from 'playwright-core';
 import { execSync } from 'node:child_process';
@@ -11,7 +13,7 @@ import { serveDir } from './static_server';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const pagesDir = join(here, 'out', 'pages');
+const outDir = join(here, 'out');
 
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
 const size = Number(args.get('size') ?? 30_000);
@@ -20,9 +22,9 @@ const step = Number(args.get('step') ?? 10);
 // measured on every n-th update and its total scaled up.
 const wholeEvery = Number(args.get('whole-every') ?? 10);
 const rates = (args.get('rates') ?? '1,4').split(',').map(Number);
-const modes = (args.get('modes') ?? 'ours,streamdown,react-markdown').split(',') as Mode[];
+const modes = (args.get('modes') ?? 'ours,ours-diagrams,streamdown,react-markdown').split(',') as Mode[];
 
-type Mode = 'ours' | 'react-markdown' | 'streamdown';
+type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown';
 
 interface TraceEvent {
   name: string;
@@ -92,21 +94,41 @@ interface Row {
   p95: number;
   max: number;
   lateEarly: number;
+  /** The update at which the answer ends and takes its final form. */
+  final: number;
+  /** Updates that started while a diagram was being drawn, and their cost. */
+  whileDrawing: { updates: number; p50: number; p95: number; max: number } | null;
+  /** Renders the diagram page answered, and diagrams shown at the end. */
+  renders: number;
+  diagrams: number;
 }
 
 async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, mode: Mode, rate: number): Promise<Row> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
-  await page.goto(`${url}/render/index.html`);
+  await page.goto(`${url}/pages/render/index.html`);
+  // the diagram page's replies, as the app receives them
+  await page.evaluate(() => {
+    const w = window as unknown as { __renders: number };
+    w.__renders = 0;
+    window.addEventListener('message', (e: MessageEvent) => {
+      const d = e.data as { id?: unknown; value?: unknown } | null;
+      if (d && typeof d.id === 'number' && typeof d.value === 'string') w.__renders++;
+    });
+  });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing,__metadata', transferMode: 'ReturnAsStream' });
   const every = mode === 'react-markdown' ? wholeEvery : 1;
   const result = await page.evaluate(([m, s, st, ev]) => window.benchRun(m as Mode, s as number, st as number, ev as number), [mode, size, step, every] as const);
+  result.renders = await page.evaluate(() => (window as unknown as { __renders: number }).__renders);
   const events = await readTrace(cdp);
   await context.close();
-  const cost = perUpdate(events, result.updates);
+  const all = perUpdate(events, result.updates);
+  const final = all[all.length - 1];
+  const cost = all.slice(0, -1);
+  const drawing = cost.filter((_, i) => result.busy[i]).sort((a, b) => a - b);
   if (process.env.BENCH_DEBUG) {
     const t = Math.max(1, Math.floor(cost.length / 10));
     const m = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2);
@@ -126,6 +148,10 @@ async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
     p95: quantile(sorted, 0.95),
     max: sorted[sorted.length - 1],
     lateEarly: mean(cost.slice(-tenth)) / mean(cost.slice(0, tenth)),
+    final,
+    whileDrawing: drawing.length === 0 ? null : { updates: drawing.length, p50: quantile(drawing, 0.5), p95: quantile(drawing, 0.95), max: drawing[drawing.length - 1] },
+    renders: result.renders,
+    diagrams: result.diagrams,
   };
 }
 
@@ -135,7 +161,9 @@ function chromiumPath(): string {
 
 async function main(): Promise<void> {
   await build({ configFile: join(here, 'vite.bench.config.ts') });
-  const { server, url } = await serveDir(pagesDir);
+  // The app itself, for its diagram page.
+  await build({ configFile: join(here, '..', 'vite.config.ts'), root: join(here, '..'), logLevel: 'warn', build: { outDir: join(outDir, 'app'), emptyOutDir: true } });
+  const { server, url } = await serveDir(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'] });
   const rows: Row[] = [];
   try {
@@ -152,11 +180,21 @@ async function main(): Promise<void> {
   }
   const f = (n: number) => n.toFixed(1);
   console.log(`\nAnswer of ${size} characters in ${step}-character steps (${Math.ceil(size / step)} updates); main-thread task time per update, ms`);
-  console.log('| renderer | CPU | total | p50 | p95 | worst | late/early |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('| renderer | CPU | total | p50 | p95 | worst | late/early | final |');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
     const note = r.measured < r.updates ? ` (every ${Math.round(r.updates / r.measured)}th update measured, total scaled)` : '';
-    console.log(`| ${r.mode}${note} | ${r.rate}x | ${r.total.toFixed(0)} | ${f(r.p50)} | ${f(r.p95)} | ${f(r.max)} | ${r.lateEarly.toFixed(2)} |`);
+    console.log(`| ${r.mode}${note} | ${r.rate}x | ${r.total.toFixed(0)} | ${f(r.p50)} | ${f(r.p95)} | ${f(r.max)} | ${r.lateEarly.toFixed(2)} | ${f(r.final)} |`);
+  }
+  const drawn = rows.filter((r) => r.mode === 'ours-diagrams');
+  if (drawn.length > 0) {
+    console.log('\nAnswer with two diagrams: updates that started while a diagram was being drawn, main-thread task time, ms');
+    console.log('| CPU | updates while drawing | p50 | p95 | worst | page renders | diagrams shown |');
+    console.log('|---|---|---|---|---|---|---|');
+    for (const r of drawn) {
+      const w = r.whileDrawing;
+      console.log(`| ${r.rate}x | ${w?.updates ?? 0} | ${w ? f(w.p50) : '-'} | ${w ? f(w.p95) : '-'} | ${w ? f(w.max) : '-'} | ${r.renders} | ${r.diagrams} |`);
+    }
   }
   const goals: string[] = [];
   for (const rate of rates) {
@@ -168,7 +206,11 @@ async function main(): Promise<void> {
     if (sd) goals.push(`${rate}x total below streamdown: ${ours.total < sd.total ? 'met' : 'NOT met'} (${ours.total.toFixed(0)} vs ${sd.total.toFixed(0)} ms)`);
     if (rm) goals.push(`${rate}x total at least 10 times below whole-text re-render: ${ours.total * 10 <= rm.total ? 'met' : 'NOT met'} (${(rm.total / ours.total).toFixed(1)} times)`);
     if (rate === 1) goals.push(`1x p95 under 16.7 ms: ${ours.p95 < 16.7 ? 'met' : 'NOT met'} (${f(ours.p95)} ms)`);
+    if (rate === 1) goals.push(`1x final update under 16.7 ms: ${ours.final < 16.7 ? 'met' : 'NOT met'} (${f(ours.final)} ms)`);
+    if (rate === 4) goals.push(`4x p95 under 20 ms: ${ours.p95 < 20 ? 'met' : 'NOT met'} (${f(ours.p95)} ms)`);
     goals.push(`${rate}x late/early under 1.5: ${ours.lateEarly < 1.5 ? 'met' : 'NOT met'} (${ours.lateEarly.toFixed(2)})`);
+    const d = by('ours-diagrams');
+    if (d) goals.push(`${rate}x two diagrams drawn with one page render each: ${d.renders === 2 && d.diagrams === 2 ? 'met' : 'NOT met'} (${d.renders} renders, ${d.diagrams} shown)`);
   }
   console.log(`\n${goals.map((g) => `- ${g}`).join('\n')}`);
   await mkdir(join(here, 'out'), { recursive: true });

@@ -17,6 +17,7 @@ export default defineConfig({
       input: {
         render: fileURLToPath(new URL('./render/index.html', import.meta.url)),
         preview: fileURLToPath(new URL('./preview/index.html', import.meta.url)),
+        speech: fileURLToPath(new URL('./speech/index.html', import.meta.url)),
       },
     },
   },

@@ -16,6 +16,8 @@ export interface ScriptedReply {
   times?: number;
   status?: number;
   body?: unknown;
+  /** Binary body (for example audio), as base64; sent instead of `body`. */
+  bodyBase64?: string;
   contentType?: string;
   headers?: Record<string, string>;
   delayMs?: number;

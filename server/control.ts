@@ -44,6 +44,10 @@ export async function playScript(s: ScriptedReply, req: FastifyRequest, reply: F
   }
   reply.code(s.status ?? 200);
   if (s.headers) reply.headers(s.headers);
+  if (s.bodyBase64 !== undefined) {
+    reply.type(s.contentType ?? 'application/octet-stream');
+    return reply.send(Buffer.from(s.bodyBase64, 'base64'));
+  }
   const body = s.body ?? '';
   if (typeof body === 'string') {
     reply.type(s.contentType ?? 'text/html; charset=utf-8');

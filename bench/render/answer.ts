@@ -39,3 +39,12 @@ export function streamSteps(text: string, step = 10): string[] {
   for (let i = step; i < text.length + step; i += step) out.push(text.slice(0, Math.min(i, text.length)));
   return out;
 }
+// An answer with two diagrams between its paragraphs.
+const FLOW = '```mermaid\ngraph TD\n  A[测量时间 t] --> B{速度是否恒定}\n  B -->|是| C[s = vt]\n  B -->|否| D[s = v0 t + at²/2]\n  D --> E[འགུལ་སྐྱོད། energy]\n```\n\n';
+const SEQ = '```mermaid\nsequenceDiagram\n  participant S as 学生\n  participant T as Teacher\n  S->>T: 如何计算位移？\n  T-->>S: Use s = vt\n  S->>T: ཐུགས་རྗེ་ཆེ།\n```\n\n';
+
+export function diagramAnswer(base: string): string {
+  const a = base.indexOf('\n\n## ', Math.floor(base.length / 3)) + 2;
+  const b = base.indexOf('\n\n## ', Math.floor((base.length * 2) / 3)) + 2;
+  return base.slice(0, a) + FLOW + base.slice(a, b) + SEQ + base.slice(b);
+}

@@ -11,25 +11,41 @@ import 'katex/dist/katex.min.css';
 import '@fontsource/jomolhari';
 import { BenchAnswer } from './bench_answer';
 import { S } from '../../src/generated/l10n';
+import { installMermaidBlocks } from '../../src/widgets/ai_chat/markdown/mermaid_plugin';
+import { setDiagramPageUrl } from '../../src/platform/mermaid_frame';
+import { MermaidRenderer } from '../../src/utils/ai_chat/mermaid_renderer';
 
 // The bubble's texts come from the catalogue, which the app's root view loads.
 S.load({ languageCode: 'zh', countryCode: 'CN' });
-import { longAnswer, streamSteps } from './answer';
+import { diagramAnswer, longAnswer, streamSteps } from './answer';
 import './bench.css';
 
-type Mode = 'ours' | 'react-markdown' | 'streamdown';
+type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown';
 
 const math = createMathPlugin({ singleDollarTextMath: true });
 
-function Answer({ mode, text }: { mode: Mode; text: string }): ReactNode {
-  if (mode === 'ours') return <BenchAnswer text={text} streaming />;
+// Diagrams as the app draws them: the app's own diagram page, built beside
+// the bench pages, in its sandboxed frame.
+installMermaidBlocks();
+setDiagramPageUrl(new URL('../../app/assets/mermaid/renderer.html', location.href).href);
+// Renders under way, for the per-update flag.
+let rendering = 0;
+const renderer = MermaidRenderer.instance;
+const plainRender = renderer.render.bind(renderer);
+renderer.render = (code: string) => {
+  rendering++;
+  return plainRender(code).finally(() => rendering--);
+};
+
+function Answer({ mode, text, streaming }: { mode: Mode; text: string; streaming: boolean }): ReactNode {
+  if (mode === 'ours' || mode === 'ours-diagrams') return <BenchAnswer text={text} streaming={streaming} />;
   const body =
     mode === 'react-markdown' ? (
       <ReactMarkdown remarkPlugins={[remarkGfm, remarkMath]} rehypePlugins={[rehypeKatex]}>
         {text}
       </ReactMarkdown>
     ) : (
-      <Streamdown mode="streaming" isAnimating controls={false} plugins={{ math }}>
+      <Streamdown mode="streaming" isAnimating={streaming} controls={false} plugins={{ math }}>
         {text}
       </Streamdown>
     );
@@ -41,45 +57,73 @@ function Answer({ mode, text }: { mode: Mode; text: string }): ReactNode {
 }
 
 let setText: (t: string) => void = () => {};
+let setStreaming: (s: boolean) => void = () => {};
 
 function App({ mode }: { mode: Mode }) {
   const [text, set] = useState('');
+  const [streaming, setS] = useState(true);
   setText = set;
+  setStreaming = setS;
   return (
     <div id="scroller" className="bench-scroller">
-      <Answer mode={mode} text={text} />
+      <Answer mode={mode} text={text} streaming={streaming} />
     </div>
   );
 }
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
+interface RunResult {
+  /** Streaming updates, then the final update (the answer has ended). */
+  updates: number;
+  chars: number;
+  script: number[];
+  /** Per update: a diagram render was under way when it started. */
+  busy: boolean[];
+  /** Filled in by the bench script, which counts the page's replies. */
+  renders: number;
+  diagrams: number;
+}
+
 declare global {
   interface Window {
-    benchRun(mode: Mode, size: number, step: number, every: number): Promise<{ updates: number; chars: number; script: number[] }>;
+    benchRun(mode: Mode, size: number, step: number, every: number): Promise<RunResult>;
   }
 }
 
 window.benchRun = async (mode, size, step, every) => {
   const root = createRoot(document.getElementById('root')!);
   flushSync(() => root.render(<App mode={mode} />));
-  const steps = streamSteps(longAnswer(size), step).filter((_, i, all) => i % every === every - 1 || i === all.length - 1);
+  const text = mode === 'ours-diagrams' ? diagramAnswer(longAnswer(size)) : longAnswer(size);
+  const steps = streamSteps(text, step).filter((_, i, all) => i % every === every - 1 || i === all.length - 1);
   await frame();
   const scroller = document.getElementById('scroller')!;
   const script: number[] = [];
-  for (let i = 0; i < steps.length; i++) {
+  const busy: boolean[] = [];
+  const follow = () =>
+    new Promise<void>((r) =>
+      requestAnimationFrame(() => {
+        scroller.scrollTop = scroller.scrollHeight;
+        setTimeout(r, 0);
+      }),
+    );
+  for (let i = 0; i <= steps.length; i++) {
+    busy.push(rendering > 0);
     performance.mark(`u${i}`);
     const t0 = performance.now();
-    flushSync(() => setText(steps[i]));
+    // the last update is the end of the answer: the bubble takes its final form
+    flushSync(() => (i < steps.length ? setText(steps[i]) : setStreaming(false)));
     script.push(performance.now() - t0);
     // the chat page follows the stream: same for every renderer
-    await new Promise<void>((r) => requestAnimationFrame(() => {
-      scroller.scrollTop = scroller.scrollHeight;
-      setTimeout(r, 0);
-    }));
+    await follow();
   }
   performance.mark('end');
   await frame();
+  let diagrams = 0;
+  if (mode === 'ours-diagrams') {
+    for (let k = 0; k < 200 && document.querySelectorAll('img.mermaid-image').length < 2; k++) await new Promise((r) => setTimeout(r, 50));
+    diagrams = document.querySelectorAll('img.mermaid-image').length;
+  }
   root.unmount();
-  return { updates: steps.length, chars: steps[steps.length - 1].length, script };
+  return { updates: steps.length + 1, chars: steps[steps.length - 1].length, script, busy, renders: 0, diagrams };
 };

@@ -55,6 +55,10 @@ export class ChatPage {
   get reasoningCard(): Locator {
     return this.lastAnswer.locator('.reasoning-card');
   }
+  /** The latest answer's read-aloud button; `data-voice` says what it shows (idle: speaker, synthesizing: spinner, playing: stop). */
+  get readAloudButton(): Locator {
+    return this.lastAnswer.locator('[data-action="readAloud"]');
+  }
   get stopButton(): Locator {
     return this.page.getByTestId('stop-button');
   }

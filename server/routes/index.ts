@@ -9,6 +9,7 @@ import { difyRelayRoutes } from './dify_relay';
 import { chatHistoryRoutes } from './chat_history';
 import { contentCheckRoutes } from './content_check';
 import { documentRoutes } from './documents';
+import { speechRoutes } from './speech';
 import { shareRoutes } from './share';
 
 /** Every route module of the stand-in backend, in registration order. */
@@ -23,5 +24,6 @@ export const routeModules: RouteModule[] = [
   chatHistoryRoutes,
   contentCheckRoutes,
   documentRoutes,
+  speechRoutes,
   shareRoutes,
 ];

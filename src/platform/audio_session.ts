@@ -52,3 +52,37 @@ export let audioSession: AudioSessionBackend = new WebAudioSession();
 export function setAudioSessionBackend(backend: AudioSessionBackend): void {
   audioSession = backend;
 }
+
+/** The kinds of audio interruption the platform reports. */
+export type AudioInterruptionType = 'pause' | 'duck' | 'unknown';
+export interface AudioInterruptionEvent {
+  begin: boolean;
+  type: AudioInterruptionType;
+}
+
+/**
+ * Interruptions of the shared audio session (a call, another app taking the
+ * output) and "becoming noisy" (the output moved to the loudspeaker, such as
+ * headphones unplugged). The audio layer that notices them reports them here.
+ */
+export class AudioSessionEvents {
+  private _interruption = new Set<(e: AudioInterruptionEvent) => void>();
+  private _noisy = new Set<() => void>();
+
+  onInterruption(listener: (e: AudioInterruptionEvent) => void): () => void {
+    this._interruption.add(listener);
+    return () => this._interruption.delete(listener);
+  }
+  onBecomingNoisy(listener: () => void): () => void {
+    this._noisy.add(listener);
+    return () => this._noisy.delete(listener);
+  }
+  reportInterruption(e: AudioInterruptionEvent): void {
+    for (const l of [...this._interruption]) l(e);
+  }
+  reportBecomingNoisy(): void {
+    for (const l of [...this._noisy]) l();
+  }
+}
+
+export const audioSessionEvents = new AudioSessionEvents();

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../models/chat_message';
 import type { AiChatProvider } from '../../providers/ai_chat_provider';
-import { VoicePlayState, type VoiceProvider } from '../../providers/voice_provider';
+import type { VoiceProvider } from '../../providers/voice_provider';
 import { ChatMessageBubble } from '../../widgets/ai_chat/chat_message_bubble';
 import type { BubbleCallbacks } from '../../widgets/ai_chat/message_actions';
 
@@ -13,11 +13,8 @@ export function bubbleCallbacks(chat: () => AiChatProvider, voice: () => VoicePr
     fillInputWithText: (text) => chat().fillInputWithText(text),
     resendUserMessage: (question) => void chat().resendUserMessage(question),
     deleteMessagePair: (message) => void chat().deleteMessagePair(message),
-    speak: (key, text) => {
-      const v = voice();
-      if (v.currentMessageKey === key && v.state !== VoicePlayState.idle) void v.stop();
-      else void v.speak(key, text);
-    },
+    // The engine toggles by itself: a tap on the message being read stops it, any other tap (also in error) reads.
+    speak: (key, text) => void voice().speak(key, text),
     isFillingInput: () => chat().isFillingInput,
   };
 }

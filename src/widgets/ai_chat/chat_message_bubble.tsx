@@ -204,7 +204,15 @@ function LatestAnswerActions({ context, feedback, voiceState, active }: { contex
         else if (a.id === 'readAloud' && active && voiceState === 'playing') icon = <Glyph name="stop" size={22} color="#2d81ff" />;
         else if (a.id === 'like') icon = <Glyph name={feedback === MessageFeedback.liked ? 'thumbUp' : 'thumbUpOutline'} size={22} color={feedback === MessageFeedback.liked ? '#2d81ff' : '#666'} />;
         return (
-          <button key={a.id} type="button" className="answer-action touch-target" aria-label={a.label()} data-action={a.id} onClick={() => void a.perform(context())}>
+          <button
+            key={a.id}
+            type="button"
+            className="answer-action touch-target"
+            aria-label={a.label()}
+            data-action={a.id}
+            data-voice={a.id === 'readAloud' ? (active && (voiceState === 'synthesizing' || voiceState === 'playing') ? voiceState : 'idle') : undefined}
+            onClick={() => void a.perform(context())}
+          >
             {icon}
           </button>
         );

@@ -1,0 +1,50 @@
+import { test, expect, shot } from './fixtures';
+import { ChatPage, signedInUser } from './pages/chat_page';
+
+// Reading an answer aloud: the latest answer's read-aloud button goes from the
+// speaker to the spinner while the first sentence is synthesized, to the stop
+// icon while it plays, and back; the synthesis requests go out in reading
+// order with the chosen voices, and a busy service is tried again.
+
+const tts = '/api/tavo/tts';
+const answer = '拉萨是一座古城。It has a long history. བཀྲ་ཤིས་བདེ་ལེགས། 欢迎来玩！';
+
+test.describe('read-aloud', () => {
+  test('spinner, stop, speaker; requests in order with the chosen voices; a 503 is tried again', async ({ page, backend, settings }) => {
+    await signedInUser(backend, settings, { tts_tibetan_voice: 'bo-kham:kham_f2_news' });
+    await page.goto('./');
+    const chat = new ChatPage(page);
+    await chat.open();
+    await chat.scenario({ answer }, backend);
+    await chat.ask('介绍一下拉萨');
+    await chat.waitForAnswerEnd();
+    await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'idle');
+
+    // The first sentence: busy once, then answered after a pause long enough to see the spinner.
+    await backend.script({ path: tts, status: 503, body: { detail: 'busy' }, delayMs: 300 });
+    await backend.post('/__test/tts', { latencyMs: 400 });
+    await chat.readAloudButton.click();
+    await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'synthesizing');
+    await shot(page, 'read_aloud-synthesizing-zh');
+    await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'playing', { timeout: 15_000 });
+    await shot(page, 'read_aloud-playing-zh');
+    await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'idle', { timeout: 30_000 });
+
+    const sent = (await backend.journal(tts)).map((j) => j.body as { input: string; target: string; ref_id: string; stream: boolean });
+    // Started in reading order (the retry of the first sentence follows its 503), each with its language's voice.
+    const segments = ['拉萨是一座古城。', 'It has a long history. ', 'བཀྲ་ཤིས་བདེ་ལེགས། ', '欢迎来玩！'];
+    expect([...new Set(sent.map((b) => b.input))]).toEqual(segments);
+    expect(sent.filter((b) => b.input === segments[0])).toHaveLength(2);
+    const voiceOf = Object.fromEntries(sent.map((b) => [b.input, `${b.target} ${b.ref_id}`]));
+    expect(segments.map((t) => voiceOf[t])).toEqual(['zh-standard zh-standard:zh4male', 'en-standard en-standard:en3female', 'bo-kham bo-kham:kham_f2_news', 'zh-standard zh-standard:zh4male']);
+    expect(sent.every((b) => b.stream === true)).toBe(true);
+
+    // Read again: the same voices play from the cache, and a second tap stops.
+    await backend.post('/__test/tts', { latencyMs: 0 });
+    await chat.readAloudButton.click();
+    await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'playing');
+    await chat.readAloudButton.click();
+    await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'idle');
+    expect(await backend.journal(tts)).toHaveLength(5);
+  });
+});
