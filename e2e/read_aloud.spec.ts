@@ -48,3 +48,22 @@ test.describe('read-aloud', () => {
     expect(await backend.journal(tts)).toHaveLength(5);
   });
 });
+
+test('in Tibetan: a refused first sentence says so in Tibetan and the button returns to the speaker', async ({ page, backend, settings }) => {
+  await signedInUser(backend, settings, { locale: 'bo' });
+  await page.goto('./');
+  const chat = new ChatPage(page);
+  await chat.open();
+  await chat.scenario({ answer: 'བཀྲ་ཤིས་བདེ་ལེགས། ལྷ་ས་ནི་གྲོང་ཁྱེར་རྙིང་པ་ཞིག་རེད།' }, backend);
+  await chat.ask('ལྷ་སའི་སྐོར་ཤོད།');
+  await chat.waitForAnswerEnd();
+  await backend.script({ path: tts, status: 400, body: { detail: 'bad input' } });
+  await chat.readAloudButton.click();
+  await expect(page.getByText('སྒྲ་ཟློས་བཟོ་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།')).toBeVisible();
+  await shot(page, 'read_aloud-failed-bo');
+  await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'idle');
+  // One request per sentence, the Tibetan voice for both; the refused one is not tried again.
+  const sent = (await backend.journal(tts)).map((j) => j.body as { input: string; ref_id: string });
+  expect(sent.map((b) => b.input)).toEqual(['བཀྲ་ཤིས་བདེ་ལེགས། ', 'ལྷ་ས་ནི་གྲོང་ཁྱེར་རྙིང་པ་ཞིག་རེད།']);
+  expect(sent.every((b) => b.ref_id === 'bo-amdo:amdo_f1_read')).toBe(true);
+});

@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 557 unique keys with 166 text accessors and five parameterised messages m0..m4', () => {
-    expect(keys).toHaveLength(557);
-    expect(new Set(keys).size).toBe(557);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(166);
+  it('holds 560 unique keys with 169 text accessors and five parameterised messages m0..m4', () => {
+    expect(keys).toHaveLength(560);
+    expect(new Set(keys).size).toBe(560);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(169);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],

@@ -479,6 +479,18 @@ export class S {
     return lookupMessage("tuyi", "图译");
   }
 
+  get voiceErrorBusy(): string {
+    return lookupMessage("voiceErrorBusy", "语音服务繁忙，请稍后重试");
+  }
+
+  get voiceErrorSynthesisFailed(): string {
+    return lookupMessage("voiceErrorSynthesisFailed", "音频合成失败，请重试");
+  }
+
+  get voiceErrorUnavailable(): string {
+    return lookupMessage("voiceErrorUnavailable", "语音服务暂不可用");
+  }
+
   get voiceLongPressHint(): string {
     return lookupMessage("voiceLongPressHint", "长按开始录音");
   }

@@ -6,6 +6,8 @@ import { audioSessionEvents } from '../platform/audio_session';
 import { logger, type LogRecord } from '../platform/logger';
 import { MemorySettingsBackend, settings } from '../platform/settings_store';
 import { MemorySpeechFiles } from '../platform/speech_files';
+import { BG_TASK_CHANNEL, webChannel } from '../platform/method_channel';
+import { toastController } from '../platform/toast_host';
 import type { VoiceConfig } from '../services/speech_synthesis_service';
 import { VoicePlayState, VoiceProvider } from './voice_provider';
 
@@ -111,6 +113,27 @@ describe('VoiceProvider reading', () => {
     expect(h.states).toEqual([VoicePlayState.synthesizing, VoicePlayState.playing, VoicePlayState.idle]);
   });
 
+  it('holds the keep-alive owner "speaking" while it synthesizes or plays', async () => {
+    const calls: string[] = [];
+    webChannel(BG_TASK_CHANNEL).handler = (method, args) => {
+      calls.push(args === undefined ? method : `${method}${JSON.stringify(args)}`);
+      return null;
+    };
+    try {
+      const h = await harness();
+      void h.voice.speak('k', '一句。');
+      await settle();
+      expect(calls).toEqual(['begin{"notifyOnExpire":false}']);
+      await h.answer(0, 0.5);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(h.voice.state).toBe(VoicePlayState.idle);
+      expect(calls).toEqual(['begin{"notifyOnExpire":false}', 'begin{"notifyOnExpire":false}', 'end']);
+    } finally {
+      webChannel(BG_TASK_CHANNEL).handler = null;
+    }
+  });
+
   it('goes idle without a request when nothing speakable is left', async () => {
     const h = await harness();
     await h.voice.speak('k', '```js\ncode()\n```\n$$x^2$$ 😀');
@@ -193,6 +216,21 @@ describe('VoiceProvider reading', () => {
 });
 
 describe('VoiceProvider errors and retries', () => {
+  it('says why a reading failed, once', async () => {
+    const h = await harness();
+    const before = toastController.entries.length;
+    void h.voice.speak('a', '甲。乙。丙。');
+    await settle();
+    await h.answer(0);
+    await h.fail(1, statusError(400));
+    await h.fail(2, statusError(400));
+    expect(toastController.entries.slice(before).map((e) => e.text)).toEqual(['语音服务繁忙，请稍后重试']);
+    void h.voice.speak('b', '丁。');
+    await settle();
+    await h.fail(3, statusError(400));
+    expect(toastController.entries.slice(before).map((e) => e.text)).toEqual(['语音服务繁忙，请稍后重试', '音频合成失败，请重试']);
+  });
+
   it('holds error for 2 s; an older error timer does not end a newer error early', async () => {
     const h = await harness();
     void h.voice.speak('a', '甲。');

@@ -7,8 +7,10 @@ import type { SpeechFiles } from '../platform/speech_files';
 import { isCancelFailure, voiceConfigFor, type VoiceConfig } from '../services/speech_synthesis_service';
 import { TtsAutoSpeakSettings } from '../services/tts_auto_speak_settings';
 import { TtsVoiceSettings } from '../services/tts_voice_settings';
+import { S } from '../generated/l10n';
 import { AudioSessionHelper } from '../utils/audio_session_helper';
 import { BackgroundKeepAlive } from '../utils/background_keep_alive';
+import { toast } from '../utils/toast';
 import { TextLanguage } from '../utils/tts/text_language';
 import type { VoiceEngineDeps } from './voice/engine_deps';
 import { ReadingCache } from './voice/reading_cache';
@@ -22,6 +24,9 @@ export { VoicePlayState };
 type ReadAloudKit = typeof import('./voice/read_aloud_kit');
 
 const errorHoldMs = 2000;
+
+/** Why a reading failed, as a catalogue key: the engine says it once as a toast. */
+export type VoiceErrorReason = 'voiceErrorUnavailable' | 'voiceErrorSynthesisFailed' | 'voiceErrorBusy';
 
 
 /**
@@ -202,7 +207,7 @@ export class VoiceProvider extends ChangeNotifier {
         return;
       }
       voiceLog.error(`语音播报异常: ${describeError(e)}`);
-      this._setError('语音服务暂不可用');
+      this._setError('voiceErrorUnavailable');
     }
   }
 
@@ -282,14 +287,18 @@ export class VoiceProvider extends ChangeNotifier {
   }
 
   /** The reading failed: `error` for 2 s, then idle unless something newer happened meanwhile. */
-  _setError(reason: string): void {
+  _setError(reason: VoiceErrorReason): void {
     this._beginNewSession();
     const g = this._generation;
     void this._stopPlayer();
     this.state = VoicePlayState.error;
     this._syncKeepAlive();
     this.notifyListeners();
-    voiceLog.debug(`进入错误状态: ${reason}`);
+    if (S.isLoaded) {
+      const text = S.current[reason];
+      voiceLog.debug(`进入错误状态: ${text}`);
+      toast(text);
+    }
     this._clearErrorTimer();
     this._errorTimer = setTimeout(() => {
       this._errorTimer = null;

@@ -125,7 +125,7 @@ export async function onSegmentFailed(p: VoiceProvider, i: number, g: number): P
   if (!p._isCurrent(g)) return;
   if (i === 0) {
     voiceLog.error('首段语音合成失败，中止播放');
-    p._setError('音频合成失败，请重试');
+    p._setError('voiceErrorSynthesisFailed');
     return;
   }
   p._consecutiveFailures++;
@@ -135,7 +135,7 @@ export async function onSegmentFailed(p: VoiceProvider, i: number, g: number): P
     await queue.tryAppend(p, g);
   } else {
     voiceLog.error('连续两段语音合成失败，停止播放');
-    p._setError('语音服务繁忙，请稍后重试');
+    p._setError('voiceErrorBusy');
   }
 }
 
