@@ -26,6 +26,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
+    // Images stay files: inlined, every icon would be JavaScript that the first load must fetch and parse.
+    assetsInlineLimit: (file) => (file.includes('/assets/images/') ? false : undefined),
     rolldownOptions: {
       // The diagram page is a page of its own, loaded in a sandboxed frame on
       // the first diagram; its library never enters the app's own chunks.

@@ -16,7 +16,6 @@ import { startAppLifecycle } from './platform/app_lifecycle';
 import { startConnectivity } from './platform/connectivity';
 import { installBgTaskWebHandler } from './platform/bg_task_web';
 import { installLaunchChannelWebHandler } from './platform/launch_channel_web';
-import { installMermaidBlocks } from './widgets/ai_chat/markdown/mermaid_plugin';
 
 async function setStatusBar(): Promise<void> {
   // The status bar plugin has no web implementation.
@@ -69,7 +68,6 @@ export async function main(): Promise<void> {
   startAppLifecycle();
   installBgTaskWebHandler();
   installLaunchChannelWebHandler(MiniProgram.nameOfAppId);
-  installMermaidBlocks();
   void startConnectivity();
   registerRootHolders();
   installRootSeams();

@@ -3,19 +3,20 @@ import { TokenProvider } from './providers/token_provider';
 import { LocaleProvider } from './providers/locale_provider';
 import { UserInfoProvider } from './providers/user_info_provider';
 import { MiniProgramProvider } from './providers/mini_program_provider';
-import { AiChatProvider } from './providers/ai_chat_provider';
 import { AiHistoryProvider } from './providers/ai_history_provider';
 import { VoiceProvider } from './providers/voice_provider';
-import { DifyChatProvider } from './providers/dify_chat_provider';
 
-/** The eight root state holders, outermost first; each is created at its first lookup. */
+/**
+ * The eight root state holders, outermost first; each is created at its first lookup.
+ * The two chats' holders come with the chat page's chunk, so they are registered by name.
+ */
 export function registerRootHolders(registry = rootRegistry): void {
   registry.register(TokenProvider, () => TokenProvider.instance);
   registry.register(LocaleProvider, () => new LocaleProvider());
   registry.register(UserInfoProvider, () => new UserInfoProvider());
   registry.register(MiniProgramProvider, () => new MiniProgramProvider());
-  registry.register(AiChatProvider, () => new AiChatProvider());
+  registry.registerLazy('AiChatProvider');
   registry.register(AiHistoryProvider, () => new AiHistoryProvider());
   registry.register(VoiceProvider, () => new VoiceProvider());
-  registry.register(DifyChatProvider, () => new DifyChatProvider());
+  registry.registerLazy('DifyChatProvider');
 }

@@ -1,3 +1,4 @@
+import { lazyView } from './platform/lazy';
 import { namedRoutes } from './platform/named_routes';
 import { readProvider } from './platform/root_registry';
 import { AuthorizationIntercept } from './net/authorization_intercept';
@@ -5,9 +6,23 @@ import { AppUpdateService } from './services/app_update_service';
 import { UserInfoProvider } from './providers/user_info_provider';
 import { clearAiChatState } from './providers/account';
 import { QuickLoginPage } from './page/login/quick_login_page';
-import { AiChatPage } from './page/ai_chat/ai_chat_page';
 import { MiniProgramWebPage } from './page/mini_program_web_page';
+import { pagePlaceholder } from './page/widgets/page_placeholder';
 import { showAppUpdateDialog } from './widgets/app_update_dialog';
+
+/** The answer view's diagram blocks are installed as its chunk arrives, before any answer is drawn. */
+async function withAnswerView<T>(page: Promise<T>): Promise<T> {
+  const [loaded, diagrams] = await Promise.all([page, import('./widgets/ai_chat/markdown/mermaid_plugin')]);
+  diagrams.installMermaidBlocks();
+  return loaded;
+}
+
+// The chat page brings the answer view (markdown-it, KaTeX) and the chat engine: a
+// chunk of its own, fetched in the background once the main page is idle.
+const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_page')).then((m) => m.AiChatPage), {
+  placeholder: pagePlaceholder,
+  prefetch: 'idle',
+});
 
 /**
  * Hands the lower layers what they need from the upper ones, once at start-up:

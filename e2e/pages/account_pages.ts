@@ -12,10 +12,14 @@ export async function signedInAs(backend: Backend, settings: (v: Record<string, 
 
 /** The last SMS code the stand-in sent for a key ("login:<phone>", "unbind:<userId>", "bind:<userId>:<phone>"). */
 export async function smsCode(backend: Backend, key: string): Promise<string> {
-  const r = await fetch(`${backend.url}/__test/account/sms?key=${encodeURIComponent(key)}`);
-  const { code } = (await r.json()) as { code: string | null };
-  if (!code) throw new Error(`no code sent for ${key}`);
-  return code;
+  const sent = async () => {
+    const r = await fetch(`${backend.url}/__test/account/sms?key=${encodeURIComponent(key)}`);
+    return ((await r.json()) as { code: string | null }).code;
+  };
+  // The app asks for the code as its next page opens: on a busy machine that may come after the step that led there.
+  let code: string | null = null;
+  await expect.poll(async () => (code = await sent()), { message: `no code sent for ${key}` }).toBeTruthy();
+  return code!;
 }
 
 export async function storedUser(backend: Backend, phoneNumber: string): Promise<{ userId: number; nickName: string; sex: string; remark: string; avatar: string } | null> {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { S } from '../generated/l10n';
 import { loadAssetsImage } from '../image';
 import { addPostFrameCallback } from '../platform/frame';
+import { prefetchWhenIdle } from '../platform/lazy';
 import { logger } from '../platform/logger';
 import { readProvider } from '../platform/root_registry';
 import { useBuildContext } from '../platform/route_context';
@@ -60,6 +61,7 @@ export function MainPage() {
     addPostFrameCallback(() => {
       PerformanceMonitor.recordHomePageShown();
       AnalyticsService.instance.trackAppLaunch();
+      prefetchWhenIdle();
     });
     const token = settings.getString('token') ?? '';
     // Forward from nothing: the first value must be drawn before the transition can run.

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { S } from '../generated/l10n';
 import { AssetImage, loadSVGForAssets } from '../image';
 import { aboutUsUrl } from '../net/app_config';
+import { lazyView } from '../platform/lazy';
 import { logger } from '../platform/logger';
 import { namedRoutes, type RouteName } from '../platform/named_routes';
 import { useProvider } from '../platform/root_registry';
@@ -12,11 +13,14 @@ import { formatPhoneNumber } from '../utils/phone_format';
 import { AvatarImage } from '../widgets/avatar_image';
 import { ChevronRight } from '../widgets/chevron_right';
 import { QuickLoginPage } from './login/quick_login_page';
-import { FeedbackPage } from './feedback_page';
-import { SettingsPage } from './settings_page';
-import { UserInfoPage } from './user_info_page';
+import { pagePlaceholder } from './widgets/page_placeholder';
 import { WebViewPage } from './webview_page';
 import './mine_page.css';
+
+// The pages behind the tab's rows come in chunks of their own, fetched once the main page is idle.
+const UserInfoPage = lazyView(() => import('./user_info_page').then((m) => m.UserInfoPage), { placeholder: pagePlaceholder, prefetch: 'idle' });
+const SettingsPage = lazyView(() => import('./settings_page').then((m) => m.SettingsPage), { placeholder: pagePlaceholder, prefetch: 'idle' });
+const FeedbackPage = lazyView(() => import('./feedback_page').then((m) => m.FeedbackPage), { placeholder: pagePlaceholder, prefetch: 'idle' });
 
 /** The name the tab shows: the nickname when there is one, else the masked user name. */
 export function mineDisplayName(user: { nickName: string | null; userName: string | null } | null | undefined): string {

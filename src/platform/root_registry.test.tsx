@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
-import { readProvider, resetRootRegistry, RootRegistry, useProvider } from './root_registry';
+import { declareRootHolder, readProvider, resetRootRegistry, RootRegistry, useProvider } from './root_registry';
 import { registerRootHolders } from '../root_holders';
 import { TokenProvider } from '../providers/token_provider';
 import { LocaleProvider } from '../providers/locale_provider';
@@ -83,6 +83,39 @@ describe('RootRegistry', () => {
     expect(screen.getByTestId('count').textContent).toBe('2');
     expect(renders).toBe(3);
     resetRootRegistry();
+  });
+});
+
+describe('a holder of a lazy chunk, registered by name', () => {
+  it('keeps its place in the order, is found once its class is declared and created at its first lookup only', () => {
+    const registry = new RootRegistry();
+    class Chat extends ChangeNotifier {}
+    registry.register(Counter, () => new Counter());
+    registry.registerLazy('Chat');
+    registry.register(Other, () => new Other());
+    expect(registry.order).toEqual([Counter, 'Chat', Other]);
+    expect(registry.lookupLazy('Chat')).toBeNull();
+    expect(() => registry.lookup(Chat)).toThrow(/not registered/);
+
+    declareRootHolder('Chat', Chat);
+    expect(registry.order).toEqual([Counter, Chat, Other]);
+    expect(registry.isCreated(Chat)).toBe(false);
+    const chat = registry.lookup(Chat);
+    expect(chat).toBeInstanceOf(Chat);
+    expect(registry.lookupLazy('Chat')).toBe(chat);
+    expect(registry.isCreated('Chat')).toBe(true);
+    registry.dispose();
+    expect(chat.disposed).toBe(true);
+  });
+
+  it('a declared class that is not registered at this root is not found', () => {
+    class Stray extends ChangeNotifier {}
+    declareRootHolder('Stray', Stray);
+    const registry = new RootRegistry();
+    expect(registry.lookupLazy('Stray')).toBeNull();
+    expect(() => registry.lookup(Stray)).toThrow(/not registered/);
+    registry.registerLazy('Stray');
+    expect(() => registry.registerLazy('Stray')).toThrow(/twice/);
   });
 });
 

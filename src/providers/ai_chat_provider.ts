@@ -3,6 +3,7 @@ import { newSessionTitle, type ChatSession } from '../models/chat_session';
 import { ChatTime } from '../models/chat_time';
 import type { CancelToken } from '../net/streaming_http';
 import { logger } from '../platform/logger';
+import { declareRootHolder } from '../platform/root_registry';
 import { AutoSpeakFeeder } from '../services/auto_speak_sink';
 import { ChatCloudService } from '../services/chat_cloud_service';
 import { _getUserModel, _resolveChatModel } from '../services/chat_proxy_service';
@@ -583,5 +584,7 @@ export class AiChatProvider extends StreamingChatHolder {
     super.dispose();
   }
 }
+
+declareRootHolder('AiChatProvider', AiChatProvider);
 
 export { CONNECTION_LOST_NOTICE };

@@ -2,6 +2,7 @@ import type { ChatSession } from '../models/chat_session';
 import type { DifyAgent } from '../models/dify_agent';
 import type { CancelToken } from '../net/streaming_http';
 import { DifyChatService } from '../services/dify_chat_service';
+import { declareRootHolder } from '../platform/root_registry';
 import type { EngineClock } from '../utils/ai_chat/clock';
 import type { AnswerRun } from './ai_chat/answer_run';
 import { agentHistoryStore, type ChatHistoryStore } from './ai_chat/history_stores';
@@ -154,3 +155,5 @@ export class DifyChatProvider extends StreamingChatHolder {
     super.dispose();
   }
 }
+
+declareRootHolder('DifyChatProvider', DifyChatProvider);

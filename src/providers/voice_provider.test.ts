@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
+import { appLifecycle } from '../platform/app_lifecycle';
 import { FakeAudioGraph } from '../platform/audio_graph_fake';
 import { QueuePlayer, type AudioPlayer } from '../platform/audio_player';
 import { audioSessionEvents } from '../platform/audio_session';
@@ -23,6 +24,7 @@ const statusError = (status: number) => new AxiosError(`status ${status}`, Axios
 const timeoutError = () => new AxiosError('timeout', AxiosError.ECONNABORTED);
 
 let lines: string[] = [];
+const created: VoiceProvider[] = [];
 let unsink: () => void;
 
 async function settle(rounds = 12): Promise<void> {
@@ -40,6 +42,7 @@ async function harness(options: { player?: (graph: FakeAudioGraph, files: Memory
       signal.addEventListener('abort', () => reject(new CanceledError()));
     });
   const voice = new VoiceProvider({ player, files, synthesize });
+  created.push(voice);
   await voice._loadKit();
   const states: VoicePlayState[] = [];
   voice.addListener(() => {
@@ -79,6 +82,7 @@ beforeEach(async () => {
   unsink = logger.addSink((r: LogRecord) => lines.push(r.line));
 });
 afterEach(() => {
+  for (const v of created.splice(0)) if (!v.disposed) v.dispose();
   unsink();
   vi.useRealTimers();
 });
@@ -474,6 +478,33 @@ describe('VoiceProvider playback repairs', () => {
     ]);
     expect(lines.some((l) => l.includes('监控狗：completed 未到，按时长兜底衔接第 2/2 段'))).toBe(true);
     expect(lines.some((l) => l.includes('监控狗：通过时长判定播放已结束'))).toBe(true);
+  });
+
+  it('going to the background in per-file mode moves the rest onto a gapless queue from the current file and position', async () => {
+    let calls = 0;
+    const h = await harness({
+      player: (graph, files) => {
+        const real = new QueuePlayer(graph, files);
+        const setQueue = real.setQueue.bind(real);
+        real.setQueue = (f, i, pos) => (calls++ === 0 ? Promise.reject(new Error('no queue')) : setQueue(f, i, pos));
+        return real;
+      },
+    });
+    void h.voice.speak('k', '一。二。三。');
+    await settle();
+    await h.answer(0, 2);
+    await h.answer(1, 2);
+    expect(h.voice._gaplessMode).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    appLifecycle.value = 'paused';
+    await settle();
+    appLifecycle.value = 'resumed';
+    expect(h.voice._gaplessMode).toBe(true);
+    expect(h.voice._queueBaseIndex).toBe(0);
+    const last = h.graph.started.slice(-2);
+    expect(last[0].offset).toBeGreaterThan(0.4);
+    expect(last.map((x) => x.duration)).toEqual([2, 2]);
+    expect(lines.some((l) => l.includes('已切换为无缝队列续播：自第 1 段起共 2 段'))).toBe(true);
   });
 
   it('an interruption or unplugged headphones stop the reading for good', async () => {
