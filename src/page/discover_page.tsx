@@ -9,6 +9,7 @@ import { useProvider } from '../platform/root_registry';
 import { LocaleProvider, changeLanguage } from '../providers/locale_provider';
 import { MiniProgramProvider } from '../providers/mini_program_provider';
 import { MiniProgram, aiEntryName } from '../providers/mini_program';
+import { FitText } from '../widgets/fit_text';
 import { MiniProgramGrid } from '../widgets/mini_program_grid';
 import { DiscoverLaunchQueue } from './discover_launch_queue';
 
@@ -39,8 +40,8 @@ function Card({ icon, title, subtitle, background, onTap }: { icon: string; titl
     <button className="discover-card" onClick={onTap}>
       <AssetImage name={background} width="100%" height="100%" fit="cover" style={{ position: 'absolute', inset: 0, borderRadius: 16 }} />
       <div className="discover-card-texts">
-        <div className="discover-card-title">{title}</div>
-        <div className="discover-card-subtitle">{subtitle}</div>
+        <FitText className="discover-card-title" text={title} />
+        <FitText className="discover-card-subtitle" text={subtitle} />
       </div>
       <AssetImage name={icon} width={64} height={64} fit="contain" style={{ position: 'absolute', right: '12%', top: '50%', transform: 'translateY(-50%)' }} />
     </button>
@@ -153,7 +154,7 @@ export function DiscoverPage() {
         <div className="discover-content">
           <div className="discover-input-card">
             <div className="discover-input-header">
-              <AssetImage name="ai-input-bg.png" width="100%" fit="cover" style={{ borderRadius: '16px 16px 0 0', height: 60 }} />
+              <AssetImage name="ai-input-bg.png" width="100%" style={{ borderRadius: '16px 16px 0 0' }} />
               {!review && (
                 <div className="discover-greeting" data-testid="discover-greeting">
                   <span>{S.current.hivelmorinai}</span>
