@@ -112,6 +112,19 @@ test.describe('the long image', () => {
     expect(width).toBe(960);
     expect(height).toBeGreaterThan(1000);
     expect(height).toBeLessThanOrEqual(12_000);
+    // The diagram was drawn, not left as its code: its nodes' fill (mermaid's #ececff) is in the picture.
+    const nodeFill = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const data = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - 0xec) < 4 && Math.abs(data[i + 1] - 0xec) < 4 && data[i + 2] > 0xfa) n++;
+      return n;
+    }, png.toString('base64'));
+    expect(nodeFill).toBeGreaterThan(5000);
   });
 });
 

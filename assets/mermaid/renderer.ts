@@ -4,9 +4,10 @@
 import mermaid from 'mermaid';
 import tibetanFont from '@fontsource/jomolhari/files/jomolhari-tibetan-400-normal.woff2?inline';
 
-// Phones carry a Tibetan system font, but not every one does; the app's own
-// Tibetan face goes with the page and, as data, inside every picture of a
-// diagram with Tibetan labels, since a picture shown as an image loads nothing.
+// Not every phone carries a Tibetan system font, and an SVG shown as an image
+// loads no fonts: the app's own Tibetan face goes with the page, and a
+// diagram with Tibetan labels is drawn here into a bitmap with it (the app
+// takes the bitmap path for such diagrams), so the face never leaves the frame.
 const TIBETAN = /[\u0F00-\u0FFF]/;
 const FONT_FACE = `@font-face{font-family:"Jomolhari";font-style:normal;font-weight:400;src:url(${tibetanFont}) format("woff2");}`;
 const pageFont = document.createElement('style');
@@ -60,11 +61,6 @@ async function renderMermaid(code: string): Promise<string> {
       el.setAttribute('width', String(width));
       el.setAttribute('height', String(height));
       el.style.maxWidth = '';
-      if (tibetan) {
-        const style = document.createElementNS('http://www.w3.org/2000/svg', 'style');
-        style.textContent = FONT_FACE;
-        el.insertBefore(style, el.firstChild);
-      }
     }
     const text = el ? new XMLSerializer().serializeToString(el) : svg;
     lastSvg = text;
@@ -92,7 +88,8 @@ const PIXEL_RATIO = 2;
 /** The last diagram drawn from the top left corner, with 8 of margin, into a canvas of the given size. */
 async function capture(width: number, height: number, scale: number): Promise<ArrayBuffer | null> {
   if (!lastSvg || width <= 0 || height <= 0) return null;
-  const img = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(lastSvg)}`);
+  const svg = TIBETAN.test(lastSvg) ? lastSvg.replace(/^<svg\b[^>]*>/, (open) => `${open}<style>${FONT_FACE}</style>`) : lastSvg;
+  const img = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
   const canvas = document.createElement('canvas');
   canvas.width = Math.ceil(width * PIXEL_RATIO);
   canvas.height = Math.ceil(height * PIXEL_RATIO);

@@ -1,4 +1,14 @@
-import { firstToken, MERMAID_KEYWORDS } from './mermaid_sanitizer';
+/** Words that open a diagram, as the first token of a line, lower-cased. */
+export const MERMAID_KEYWORDS: ReadonlySet<string> = new Set([
+  'graph', 'flowchart', 'sequencediagram', 'classdiagram', 'statediagram', 'statediagram-v2', 'erdiagram', 'journey',
+  'gantt', 'pie', 'gitgraph', 'mindmap', 'timeline', 'quadrantchart', 'requirementdiagram', 'zenuml', 'sankey-beta',
+  'xychart-beta', 'block-beta', 'c4context', 'kanban', 'architecture-beta', 'packet-beta', 'radar-beta', 'treemap-beta',
+]);
+
+/** The first token of a line: up to the first white space, ":", ";", "{" or "(". */
+export function firstToken(line: string): string {
+  return line.trim().split(/[\s:;{(]/, 1)[0];
+}
 
 // A fence: up to three spaces, three or more backticks, an info text without
 // backticks; the body runs to the next line that starts with a fence.

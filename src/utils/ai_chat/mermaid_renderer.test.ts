@@ -117,9 +117,10 @@ describe('render queue and caches', () => {
 });
 
 describe('reply forms', () => {
-  it('takes the bitmap path for HTML labels, an empty viewport or an unreadable SVG', async () => {
+  it('takes the bitmap path for HTML labels, Tibetan labels, an empty viewport or an unreadable SVG', async () => {
     const cases = [
       ok({ hasForeignObject: true }),
+      ok({ svg: SVG().replace('</svg>', '<text>བཀྲ་ཤིས།</text></svg>') }),
       ok({ svg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 0 0"></svg>' }),
       ok({ svg: '<svg><unclosed' }),
     ];

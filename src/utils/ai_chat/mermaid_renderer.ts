@@ -31,6 +31,9 @@ const CACHE_LIMIT = 20;
 const FAILURE_LIMIT = 20;
 const MAX_SIDE = 2400;
 const MARGIN = 16;
+// Tibetan labels need a face that a picture shown as an image cannot load;
+// the diagram page draws such diagrams into a bitmap with its own.
+const TIBETAN = /[\u0F00-\u0FFF]/;
 
 /** Width and height of an SVG's viewport, or none when it has no positive one. */
 export function svgViewport(svg: string): { width: number; height: number } | null {
@@ -192,7 +195,7 @@ export class MermaidRenderer {
     const width = typeof reply.width === 'number' ? reply.width : 0;
     const height = typeof reply.height === 'number' ? reply.height : 0;
     const svg = typeof reply.svg === 'string' ? reply.svg : '';
-    if (reply.hasForeignObject !== true && svg !== '') {
+    if (reply.hasForeignObject !== true && svg !== '' && !TIBETAN.test(svg)) {
       try {
         if (svgViewport(svg)) return { svg, png: null, width, height };
         logger.debug('[mermaid] SVG 视口为空，回退位图');

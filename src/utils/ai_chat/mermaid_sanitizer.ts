@@ -1,17 +1,7 @@
-/** Words that open a diagram, as the first token of a line, lower-cased. */
-export const MERMAID_KEYWORDS: ReadonlySet<string> = new Set([
-  'graph', 'flowchart', 'sequencediagram', 'classdiagram', 'statediagram', 'statediagram-v2', 'erdiagram', 'journey',
-  'gantt', 'pie', 'gitgraph', 'mindmap', 'timeline', 'quadrantchart', 'requirementdiagram', 'zenuml', 'sankey-beta',
-  'xychart-beta', 'block-beta', 'c4context', 'kanban', 'architecture-beta', 'packet-beta', 'radar-beta', 'treemap-beta',
-]);
+import { firstToken, MERMAID_KEYWORDS } from './mermaid_detector';
 
 // Splitting also knows the older radar header.
 const SPLIT_KEYWORDS: ReadonlySet<string> = new Set([...MERMAID_KEYWORDS, 'radarchart']);
-
-/** The first token of a line: up to the first white space, ":", ";", "{" or "(". */
-export function firstToken(line: string): string {
-  return line.trim().split(/[\s:;{(]/, 1)[0];
-}
 
 const ALWAYS: ReadonlyArray<[string, string]> = [
   ['\u201C', '"'], ['\u201D', '"'], ['\u2018', "'"], ['\u2019', "'"], ['\uFF1A', ':'],

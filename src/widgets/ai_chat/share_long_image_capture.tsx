@@ -5,6 +5,10 @@ import { blobToDataUrl, base64ToBytes } from '../../platform/base64';
 import { debugPrint } from '../../platform/logger';
 import type { BuildContext } from '../../platform/route_context';
 import { ChatImageUtil } from '../../utils/chat_image_util';
+import { MermaidDetector } from '../../utils/ai_chat/mermaid_detector';
+import { isUsableResult, MermaidRenderer } from '../../utils/ai_chat/mermaid_renderer';
+import { loadMermaidBlockView } from './markdown/mermaid_plugin';
+import { _renderMermaid } from './share_long_image_diagrams';
 import { _captureComplete, type Size } from './share_long_image_size';
 import { ShareLongImageView, type LongImageItem } from './share_long_image_view';
 
@@ -13,6 +17,8 @@ import { ShareLongImageView, type LongImageItem } from './share_long_image_view'
 // modern-screenshot, which loads with the first long image.
 
 const IMAGE_TIMEOUT_MS = 8000;
+/** How long the mounted view may take to swap its diagram blocks' loading state for the drawn diagrams. */
+const DIAGRAM_MOUNT_MS = 3000;
 const PROBE_DELAY_MS = 100;
 const BACKGROUND = '#f5f6fa';
 
@@ -75,7 +81,17 @@ function fitWideBlocks(root: HTMLElement): void {
   }
 }
 
+/**
+ * Diagrams were drawn before the view was built and come from the renderer's
+ * cache; the blocks still swap their loading state for them after mounting.
+ */
+async function diagramsShown(root: HTMLElement): Promise<void> {
+  const started = performance.now();
+  while (root.querySelector('.mermaid-fallback[data-state="loading"]') && performance.now() - started < DIAGRAM_MOUNT_MS) await wait(50);
+}
+
 async function settle(root: HTMLElement): Promise<void> {
+  await diagramsShown(root);
   await document.fonts?.ready;
   await inlineAnswerImages(root);
   await Promise.all([...root.querySelectorAll('img')].map((img) => withTimeout(img.decode(), IMAGE_TIMEOUT_MS).catch(() => {})));
@@ -110,9 +126,13 @@ export const ShareLongImageCapture = {
   async capture(_context: BuildContext, messages: ChatMessage[]): Promise<Uint8Array | null> {
     if (messages.length === 0) return null;
     try {
+      const [{ domToPng }] = await Promise.all([
+        import('modern-screenshot'),
+        loadMermaidBlockView(),
+        _renderMermaid(messages, { extract: MermaidDetector.extractFromMarkdown, render: (code) => MermaidRenderer.instance.render(code), usable: isUsableResult }),
+      ]);
       const items: LongImageItem[] = [];
       for (const message of messages) items.push({ message, imageSrcs: await _questionImageSrcs(message) });
-      const { domToPng } = await import('modern-screenshot');
       return await withMountedView(items, async (view) => {
         await settle(view);
         const measure = (): Size => ({ width: view.offsetWidth, height: view.scrollHeight });
