@@ -24,6 +24,13 @@ const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_
   prefetch: 'idle',
 });
 
+// The agent pages are opened only from the chat page's drawer: their own chunk,
+// on top of the chat's, fetched in the background as well.
+const DifyAgentListPage = lazyView(() => withAnswerView(import('./page/dify_chat/dify_agent_list_page')).then((m) => m.DifyAgentListPage), {
+  placeholder: pagePlaceholder,
+  prefetch: 'idle',
+});
+
 /**
  * Hands the lower layers what they need from the upper ones, once at start-up:
  * the pages they open by name, the session-expiry reset and the update dialog.
@@ -31,6 +38,7 @@ const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_
 export function installRootSeams(): void {
   namedRoutes.register('quick-login', () => <QuickLoginPage />);
   namedRoutes.register('ai-chat', ({ initialText }) => <AiChatPage initialText={initialText} />);
+  namedRoutes.register('agent-list', () => <DifyAgentListPage />);
   namedRoutes.register('mini-program', ({ name, request }) => <MiniProgramWebPage name={name} request={request} />);
   AuthorizationIntercept.clearSignedInState = async (navigator) => {
     readProvider(UserInfoProvider).loginOut();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type Ref, type RefObject } from 'react';
 import { S } from '../../generated/l10n';
 import { AssetImage } from '../../image';
 import type { FocusNode } from '../../platform/focus_node';
@@ -40,7 +40,7 @@ export function _isVisionModelSelected(): boolean {
 }
 
 // Buttons of the box keep the field's focus: a blur would fold the box under the finger.
-const keepFocus = (e: ReactMouseEvent) => e.preventDefault();
+export const keepFocus = (e: ReactMouseEvent) => e.preventDefault();
 
 interface Pill {
   testId: string;
@@ -58,28 +58,20 @@ const pills: readonly Pill[] = [
   { testId: 'pill-recognition', icon: 'regn-icon.png', label: () => S.current.aiChatImageRecognition, selected: (p) => p.imageRecognitionEnabled, onTap: () => {} },
 ];
 
-/** The bottom bar of the assistant chat: switches, the growing text field and the send or stop button. */
-export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
-  const provider = useProvider(AiChatProvider);
-  useNotifier(focusNode);
-  const rootRef = useRef<HTMLDivElement>(null);
+/** The holder side that the text field of a chat input box uses. */
+interface FillSource {
+  readonly fillInputStream: { listen(fn: (text: string) => void): () => void };
+  isFillingInput: boolean;
+}
+
+/**
+ * The text field of a chat input box: its text, the focus node bound to it
+ * and the texts the holder's Edit actions send into it.
+ */
+export function useChatTextField(provider: FillSource, focusNode: FocusNode) {
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const mounted = useRef(true);
   const [text, setText] = useState('');
-  const [isImagePanelOpen, setImagePanelOpen] = useState(false);
-  const [selectedImagePaths, setSelectedImagePaths] = useState<string[]>([]);
-  const [selectedDocName, setSelectedDocName] = useState<string | null>(null);
-  const [selectedDocText, setSelectedDocText] = useState<string | null>(null);
-  const [isParsingDoc, setParsingDoc] = useState(false);
-  const [, setDocParseProgress] = useState(0);
-
-  const hasText = text.trim() !== '';
-  const hasFocus = focusNode.hasFocus;
-  const hasDoc = selectedDocName !== null;
-  const hasContent = hasText || selectedImagePaths.length > 0 || hasDoc;
-  const expanded = hasFocus || hasContent;
-  const vision = _isVisionModelSelected();
-  const canSend = hasDoc ? !isParsingDoc && (selectedDocText ?? '') !== '' : provider.canSendWithImages(selectedImagePaths);
 
   useEffect(() => {
     mounted.current = true;
@@ -92,15 +84,6 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
     focusNode.attach(fieldRef.current);
     return () => focusNode.attach(null);
   }, [focusNode]);
-
-  // The field grows with its text from one to five lines, then scrolls.
-  useLayoutEffect(() => {
-    const el = fieldRef.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
-    el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES)}px`;
-  }, [text, expanded]);
 
   const putText = useCallback((value: string) => {
     setText(value);
@@ -127,6 +110,71 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
     });
     return () => stop?.();
   }, [provider, focusNode, putText]);
+
+  return { fieldRef, mounted, text, setText, putText };
+}
+
+export function StopButton({ onStop }: { onStop: () => void }) {
+  return (
+    <button type="button" className="chat-input-icon-btn" aria-label="停止" data-testid="stop-button" onMouseDown={keepFocus} onClick={onStop}>
+      <AssetImage name="stop-record.png" width={28} height={28} />
+    </button>
+  );
+}
+
+/** Dimmed and deaf while the box holds something it may not send yet. */
+export function SendButton({ enabled, onSend }: { enabled: boolean; onSend: () => void }) {
+  return (
+    <button type="button" className="chat-input-icon-btn" aria-label="发送" data-testid="send-button" disabled={!enabled} style={{ opacity: enabled ? 1 : 0.35 }} onMouseDown={keepFocus} onClick={onSend}>
+      <AssetImage name="voice_send.png" width={28} height={28} />
+    </button>
+  );
+}
+
+export function ClearButton({ onClear }: { onClear: () => void }) {
+  return (
+    <button type="button" className="chat-input-icon-btn" title="清空" aria-label="清空" data-testid="clear-button" onMouseDown={keepFocus} onClick={onClear}>
+      <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="12" cy="12" r="10" fill="#B0B0B0" />
+        <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+/** The field grows with its text from one line to `maxLines`, then scrolls; folding or unfolding the box measures again. */
+export function useFieldGrowth(fieldRef: RefObject<HTMLTextAreaElement | null>, text: string, maxLines: number, expanded: boolean): void {
+  useLayoutEffect(() => {
+    const el = fieldRef.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
+    el.style.height = `${Math.min(el.scrollHeight, line * maxLines)}px`;
+  }, [fieldRef, text, maxLines, expanded]);
+}
+
+/** The bottom bar of the assistant chat: switches, the growing text field and the send or stop button. */
+export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
+  const provider = useProvider(AiChatProvider);
+  useNotifier(focusNode);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const { fieldRef, mounted, text, setText, putText } = useChatTextField(provider, focusNode);
+  const [isImagePanelOpen, setImagePanelOpen] = useState(false);
+  const [selectedImagePaths, setSelectedImagePaths] = useState<string[]>([]);
+  const [selectedDocName, setSelectedDocName] = useState<string | null>(null);
+  const [selectedDocText, setSelectedDocText] = useState<string | null>(null);
+  const [isParsingDoc, setParsingDoc] = useState(false);
+  const [, setDocParseProgress] = useState(0);
+
+  const hasText = text.trim() !== '';
+  const hasFocus = focusNode.hasFocus;
+  const hasDoc = selectedDocName !== null;
+  const hasContent = hasText || selectedImagePaths.length > 0 || hasDoc;
+  const expanded = hasFocus || hasContent;
+  const vision = _isVisionModelSelected();
+  useFieldGrowth(fieldRef, text, MAX_LINES, expanded);
+  const canSend = hasDoc ? !isParsingDoc && (selectedDocText ?? '') !== '' : provider.canSendWithImages(selectedImagePaths);
+
 
   const closeImagePanel = useCallback(() => setImagePanelOpen(false), []);
   const toggleImagePanel = () => {
@@ -215,28 +263,9 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
 
   let mainButton;
   if (provider.isGenerating) {
-    mainButton = (
-      <button key="stop" type="button" className="chat-input-icon-btn" aria-label="停止" data-testid="stop-button" onMouseDown={keepFocus} onClick={() => void provider.stopGeneration()}>
-        <AssetImage name="stop-record.png" width={28} height={28} />
-      </button>
-    );
+    mainButton = <StopButton key="stop" onStop={() => void provider.stopGeneration()} />;
   } else if (hasContent || !vision || expanded) {
-    const enabled = !hasContent || canSend;
-    mainButton = (
-      <button
-        key="send"
-        type="button"
-        className="chat-input-icon-btn"
-        aria-label="发送"
-        data-testid="send-button"
-        disabled={!enabled}
-        style={{ opacity: enabled ? 1 : 0.35 }}
-        onMouseDown={keepFocus}
-        onClick={() => void _handleSend()}
-      >
-        <AssetImage name="voice_send.png" width={28} height={28} />
-      </button>
-    );
+    mainButton = <SendButton key="send" enabled={!hasContent || canSend} onSend={() => void _handleSend()} />;
   } else {
     mainButton = imagePanelButton;
   }
@@ -297,14 +326,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
           {!expanded && <div className="chat-input-field-cover" data-testid="chat-input-cover" onClick={focusAtEnd} />}
         </div>
         <div className="chat-input-send-row">
-          {expanded && hasText && (
-            <button type="button" className="chat-input-icon-btn" title="清空" aria-label="清空" data-testid="clear-button" onMouseDown={keepFocus} onClick={() => putText('')}>
-              <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-                <circle cx="12" cy="12" r="10" fill="#B0B0B0" />
-                <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
-              </svg>
-            </button>
-          )}
+          {expanded && hasText && <ClearButton onClear={() => putText('')} />}
           {expanded && vision && imagePanelButton}
           {mainButton}
         </div>

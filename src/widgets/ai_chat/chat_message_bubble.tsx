@@ -34,6 +34,8 @@ export interface ChatMessageBubbleProps {
   voiceState: VoicePlayState;
   voiceMessageKey: string | null;
   callbacks: BubbleCallbacks;
+  /** Answers render formulas (the assistant) or not (agents). */
+  formulas?: boolean;
   /** Device address of a question's image, or null when the file is gone. */
   imageUrl?: (path: string) => string | null;
 }
@@ -158,7 +160,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: ChatMess
           {isUser ? <QuestionContent message={message} imageUrl={props.imageUrl ?? defaultImageUrl} /> : message.content === '' ? (
             <div className="bubble-waiting">{inPhase && thinkingEnabled ? <span className="thinking-label">{_thinkingProgressLabel(shownSeconds ?? 0)}</span> : <TypingIndicator size={6} color="#2d81ff" />}</div>
           ) : (
-            <ChatMarkdown content={message.content} isStreaming={generatingHere} />
+            <ChatMarkdown content={message.content} isStreaming={generatingHere} formulas={props.formulas ?? true} />
           )}
         </div>
       )}

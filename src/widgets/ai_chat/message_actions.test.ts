@@ -27,6 +27,10 @@ const messages = [
   new ChatMessage('没答的问', 'user', { timestamp: at(4) }),
 ];
 const roundOf = ['1', '3', '3', null];
+// Questions whose content is no text the user typed: an image alone, a document alone.
+const imageQuestion = new ChatMessage('📷 图片消息', 'user', { timestamp: at(2), imagePath: '/img/a.jpg' });
+const docQuestion = new ChatMessage('报告.pdf', 'user', { timestamp: at(2), fileName: '报告.pdf' });
+const docQuestionWithText = new ChatMessage('总结一下', 'user', { timestamp: at(2), fileName: '报告.pdf' });
 
 function callbacks(): BubbleCallbacks {
   return {
@@ -98,6 +102,11 @@ describe('what each action does', () => {
     ['menu read aloud speaks the raw content under the message key', 'menu', 'readAloud', 2, {}, ['speak', [at(3).toString(), '**答**']]],
     ['menu share enters share selection with the round', 'menu', 'share', 1, {}, ['enterShareSelection', ['3']]],
     ['menu edit fills the input with the question itself', 'menu', 'edit', 3, {}, ['fillInputWithText', ['没答的问']]],
+    ['menu edit of an image question fills nothing, not its stand-in text', 'menu', 'edit', 1, { message: imageQuestion }, null],
+    ['menu edit of a document question fills nothing, not the file name', 'menu', 'edit', 1, { message: docQuestion }, null],
+    ['menu edit of a document question with typed text fills that text', 'menu', 'edit', 1, { message: docQuestionWithText }, ['fillInputWithText', ['总结一下']]],
+    ['row edit after an image question fills nothing', 'row', 'edit', 2, { previous: imageQuestion }, null],
+    ['row edit after a document question fills nothing', 'row', 'edit', 2, { previous: docQuestion }, null],
     ['menu resend resends the question itself', 'menu', 'resend', 3, {}, ['resendUserMessage', [messages[3]]]],
     ['menu delete removes the pair', 'menu', 'delete', 2, {}, ['deleteMessagePair', [messages[2]]]],
     ['menu select text opens the dialog', 'menu', 'selectText', 2, {}, ['openSelectText', []]],

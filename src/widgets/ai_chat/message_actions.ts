@@ -4,6 +4,7 @@ import { MessageFeedback } from '../../models/message_feedback';
 import { copyToClipboard } from '../../platform/device_services';
 import { toast } from '../../utils/toast';
 import { S } from '../../generated/l10n';
+import { IMAGE_ONLY_CONTENT } from './thinking_phase';
 
 /** Operations of the chat that a bubble calls; the chat page wires them to the chat's holder. */
 export interface BubbleCallbacks {
@@ -55,6 +56,21 @@ async function copyContent(ctx: ActionContext): Promise<void> {
   toast((await copyToClipboard(ctx.message.content)) ? S.current.aiChatCopySuccess : '复制失败，请重试');
 }
 
+/**
+ * What Edit puts back into the input box: the question's own typed text. The
+ * stand-in content of an image question and a document's name are no text
+ * the user typed, so such a question fills nothing.
+ */
+export function questionOwnText(question: ChatMessage): string {
+  const text = question.content;
+  return text === IMAGE_ONLY_CONTENT || (question.fileName !== '' && text === question.fileName) ? '' : text;
+}
+
+function fillWithQuestion(ctx: ActionContext, question: ChatMessage | null): void {
+  const text = question ? questionOwnText(question) : '';
+  if (text.trim() !== '') ctx.callbacks.fillInputWithText(text);
+}
+
 const speak = (ctx: ActionContext) => ctx.callbacks.speak(messageKey(ctx.message), ctx.message.content);
 const share = (ctx: ActionContext) => {
   if (ctx.roundKey) ctx.callbacks.enterShareSelection(ctx.roundKey);
@@ -80,7 +96,7 @@ export const menuActions: readonly MessageAction[] = [
   { id: 'selectText', label: () => S.current.aiChatSelectText, icon: { asset: 'font_selector_icon.png' }, available: always, perform: (ctx) => ctx.openSelectText() },
   { id: 'readAloud', label: () => S.current.aiChatReadAloud, icon: { asset: 'voice-message.png' }, available: isAnswer, perform: speak },
   { id: 'share', label: () => S.current.aiChatShare, icon: { glyph: 'share' }, available: (ctx) => ctx.roundKey !== null, perform: share },
-  { id: 'edit', label: () => S.current.aiChatEdit, icon: { glyph: 'pencil' }, available: isQuestion, perform: (ctx) => ctx.callbacks.fillInputWithText(ctx.message.content) },
+  { id: 'edit', label: () => S.current.aiChatEdit, icon: { glyph: 'pencil' }, available: isQuestion, perform: (ctx) => fillWithQuestion(ctx, ctx.message) },
   { id: 'resend', label: () => S.current.aiChatResend, icon: { asset: 'resend_icon.png' }, available: isQuestion, perform: (ctx) => ctx.callbacks.resendUserMessage(ctx.message) },
   { id: 'delete', label: () => S.current.aiChatDelete, icon: { asset: 'delete.png' }, danger: true, available: always, perform: (ctx) => ctx.callbacks.deleteMessagePair(ctx.message) },
 ];
@@ -95,10 +111,7 @@ export const latestAnswerActions: readonly MessageAction[] = [
     label: () => S.current.aiChatEdit,
     icon: { glyph: 'pencil' },
     available: always,
-    perform: (ctx) => {
-      const q = previousQuestion(ctx);
-      if (q) ctx.callbacks.fillInputWithText(q.content);
-    },
+    perform: (ctx) => fillWithQuestion(ctx, previousQuestion(ctx)),
   },
   rate('like', MessageFeedback.liked, false),
   {

@@ -1,6 +1,6 @@
 import { memo, useId, useMemo, useState } from 'react';
 import type { MarkdownIt } from 'markdown-it';
-import { answerParser, BlockStream, reasoningParser, type MdBlock } from './chat_markdown_parser';
+import { agentAnswerParser, answerParser, BlockStream, reasoningParser, type MdBlock } from './chat_markdown_parser';
 import { StreamingSanitizer } from './streaming_sanitizer';
 import { tokensToTree } from './markdown_tree';
 import { renderMarkdownNodes, type ElementBuilders } from './markdown_react';
@@ -15,6 +15,7 @@ const ANSWER_BUILDERS: ElementBuilders = {
   pre: (e, key) => <WrapCodeBlock key={key} element={e} elementKey={key} />,
   latex: (e, key) => <LatexView key={key} tex={textContent(e)} display={e.attrs.display === 'true'} />,
 };
+const AGENT_BUILDERS: ElementBuilders = { pre: ANSWER_BUILDERS.pre };
 const NO_BUILDERS: ElementBuilders = {};
 
 const BlockView = memo(function BlockView({ block, builders, slot }: { block: MdBlock; builders: ElementBuilders; slot: string }) {
@@ -73,12 +74,17 @@ function MarkdownBody({ md, text, sanitize, builders, className }: { md: Markdow
 /**
  * The Markdown of an answer, after the chat sanitizer. When the answer stops
  * streaming only the code blocks take their final form; every other block
- * that was already drawn stays as it is.
+ * that was already drawn stays as it is. Without formulas (agent answers)
+ * the formula syntaxes and the sanitizer's formula repairs are left out.
  */
-export function ChatMarkdown({ content, isStreaming }: { content: string; isStreaming: boolean }) {
+export function ChatMarkdown({ content, isStreaming, formulas = true }: { content: string; isStreaming: boolean; formulas?: boolean }) {
   return (
     <StreamingContext.Provider value={isStreaming}>
-      <MarkdownBody md={answerParser} text={content} sanitize builders={ANSWER_BUILDERS} className="chat-md" />
+      {formulas ? (
+        <MarkdownBody key="formulas" md={answerParser} text={content} sanitize builders={ANSWER_BUILDERS} className="chat-md" />
+      ) : (
+        <MarkdownBody key="plain" md={agentAnswerParser} text={content} sanitize={false} builders={AGENT_BUILDERS} className="chat-md" />
+      )}
     </StreamingContext.Provider>
   );
 }

@@ -14,6 +14,9 @@ function baseParser(): MarkdownIt {
 /** Parser of answers: the GitHub-flavoured set with the line-break tag and formula syntaxes. */
 export const answerParser: MarkdownIt = baseParser().use(brInlineSyntax).use(latexSyntaxes);
 
+/** Parser of agent answers: the line-break tag, no formulas. */
+export const agentAnswerParser: MarkdownIt = baseParser().use(brInlineSyntax);
+
 /** Parser of reasoning text: the standard syntaxes only. */
 export const reasoningParser: MarkdownIt = baseParser();
 

@@ -1,11 +1,11 @@
 import type { ChatMessage } from '../../models/chat_message';
-import type { AiChatProvider } from '../../providers/ai_chat_provider';
+import type { StreamingChatHolder } from '../../providers/ai_chat/streaming_chat_holder';
 import type { VoiceProvider } from '../../providers/voice_provider';
-import { ChatMessageBubble } from '../../widgets/ai_chat/chat_message_bubble';
-import type { BubbleCallbacks } from '../../widgets/ai_chat/message_actions';
+import { ChatMessageBubble } from './chat_message_bubble';
+import type { BubbleCallbacks } from './message_actions';
 
 /** The bubble's operations, wired to the chat's holder and the read-aloud engine; made once per page. */
-export function bubbleCallbacks(chat: () => AiChatProvider, voice: () => VoiceProvider): BubbleCallbacks {
+export function bubbleCallbacks(chat: () => StreamingChatHolder, voice: () => VoiceProvider): BubbleCallbacks {
   return {
     toggleShareRound: (key) => chat().toggleShareRound(key),
     enterShareSelection: (key) => chat().enterShareSelection(key),
@@ -23,13 +23,17 @@ export interface ChatMessageItemProps {
   message: ChatMessage;
   previous: ChatMessage | null;
   isLatest: boolean;
-  chat: AiChatProvider;
+  chat: StreamingChatHolder;
   voice: VoiceProvider;
   callbacks: BubbleCallbacks;
+  /** The deep-thinking switch; agents have none. */
+  thinkingEnabled: boolean;
+  /** Answers render formulas (the assistant) or not (agents). */
+  formulas?: boolean;
 }
 
-/** One message of the list. */
-export function ChatMessageItem({ message, previous, isLatest, chat, voice, callbacks }: ChatMessageItemProps) {
+/** One message of a chat's list (the assistant's or an agent's). */
+export function ChatMessageItem({ message, previous, isLatest, chat, voice, callbacks, thinkingEnabled, formulas }: ChatMessageItemProps) {
   const roundKey = chat.shareRoundKeyForMessage(message);
   return (
     <ChatMessageBubble
@@ -38,7 +42,8 @@ export function ChatMessageItem({ message, previous, isLatest, chat, voice, call
       isLatest={isLatest}
       isGenerating={chat.isGenerating}
       isShareSelectionMode={chat.isShareSelectionMode}
-      thinkingEnabled={chat.thinkingEnabled}
+      thinkingEnabled={thinkingEnabled}
+      formulas={formulas}
       roundKey={roundKey}
       roundSelected={roundKey !== null && chat.isShareRoundSelected(roundKey)}
       voiceState={voice.state}

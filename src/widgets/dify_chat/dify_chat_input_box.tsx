@@ -1,0 +1,131 @@
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { S } from '../../generated/l10n';
+import { AssetImage } from '../../image';
+import type { FocusNode } from '../../platform/focus_node';
+import { useProvider } from '../../platform/root_registry';
+import { useNotifier } from '../../platform/use_notifier';
+import { DifyChatProvider } from '../../providers/dify_chat_provider';
+import { ClearButton, SendButton, StopButton, keepFocus, useChatTextField, useFieldGrowth, type ChatInputBoxHandle } from '../ai_chat/chat_input_box';
+import '../ai_chat/chat_input_box.css';
+import './dify_chat_input_box.css';
+
+export interface DifySendOptions {
+  imagePath?: string;
+  docText?: string;
+  docName?: string;
+}
+
+export type DifySendCallback = (text: string, options?: DifySendOptions) => Promise<boolean>;
+
+export interface DifyChatInputBoxProps {
+  onSend: DifySendCallback;
+  focusNode: FocusNode;
+  ref?: Ref<ChatInputBoxHandle>;
+}
+
+const COLLAPSED_LINES = 2;
+const EXPANDED_LINES = 10;
+
+
+/** The composer of the agent chat: new chat and recognition chips, the growing field, send or stop. */
+export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxProps) {
+  const provider = useProvider(DifyChatProvider);
+  useNotifier(focusNode);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const { fieldRef, mounted, text, setText, putText } = useChatTextField(provider, focusNode);
+  const [isImagePanelOpen, setImagePanelOpen] = useState(false);
+
+  const hasText = text.trim() !== '';
+  const hasContent = hasText;
+  const expanded = focusNode.hasFocus || hasContent;
+  const canSend = provider.canSendWithImage(null);
+  useFieldGrowth(fieldRef, text, expanded ? EXPANDED_LINES : COLLAPSED_LINES, expanded);
+
+  const _toggleImagePanel = () => {
+    if (isImagePanelOpen) {
+      setImagePanelOpen(false);
+      provider.disableImageRecognition();
+    } else {
+      setImagePanelOpen(true);
+    }
+  };
+
+  const _onRecognitionTap = () => {
+    const wasOn = provider.imageRecognitionEnabled;
+    provider.toggleImageRecognition();
+    if (!wasOn && provider.imageRecognitionEnabled) setImagePanelOpen(true);
+    else if (wasOn) setImagePanelOpen(false);
+  };
+
+  const _handleSend = async () => {
+    if (!provider.canSendWithImage(null)) return;
+    const question = text.trim();
+    if (question === '') return;
+    const ok = await onSend(question);
+    if (mounted.current && ok) {
+      putText('');
+      setImagePanelOpen(false);
+      focusNode.unfocus();
+    }
+  };
+
+  const submitPresetText = async (question: string) => {
+    await onSend(question);
+  };
+
+  useImperativeHandle(ref, () => ({
+    submitPresetText,
+    contains: (target) => target instanceof Node && (rootRef.current?.contains(target) ?? false),
+  }));
+
+  const plusButton = (
+    <button key="plus" type="button" className="chat-input-icon-btn" aria-label="图片" data-testid="image-panel-button" onMouseDown={keepFocus} onClick={_toggleImagePanel}>
+      <span className={`chat-input-plus${isImagePanelOpen ? ' open' : ''}`}>+</span>
+    </button>
+  );
+  const stopButton = <StopButton key="stop" onStop={() => void provider.stopGeneration()} />;
+  const sendButton = <SendButton key="send" enabled={!hasContent || canSend} onSend={() => void _handleSend()} />;
+
+  return (
+    <div ref={rootRef} className="chat-input-box dify-input-box" data-testid="chat-input-box">
+      <div className="chat-input-pills">
+        <button type="button" className="chat-input-pill" data-testid="pill-new-chat" onMouseDown={keepFocus} onClick={() => provider.startNewSession()}>
+          <AssetImage name="new-chat-icon.png" width={18} height={18} />
+          <span>{S.current.aiChatNewChat}</span>
+        </button>
+        <button
+          type="button"
+          className={`chat-input-pill${provider.imageRecognitionEnabled ? ' selected' : ''}`}
+          data-testid="pill-recognition"
+          aria-pressed={provider.imageRecognitionEnabled}
+          onMouseDown={keepFocus}
+          onClick={_onRecognitionTap}
+        >
+          <AssetImage name="regn-icon.png" width={18} height={18} />
+          <span>{S.current.aiChatImageRecognition}</span>
+        </button>
+      </div>
+      <div className={`chat-input-area${expanded ? ' expanded' : ' collapsed'}`}>
+        <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus}>
+          <AssetImage name="voice.png" width={28} height={28} />
+        </button>
+        <div className="chat-input-field-slot">
+          <textarea
+            ref={fieldRef}
+            className="chat-input-field dify-input-field"
+            data-testid="chat-input"
+            rows={1}
+            value={text}
+            placeholder={S.current.aiChatPlaceholderInput}
+            onChange={(e) => setText(e.target.value)}
+          />
+        </div>
+        <div className="chat-input-send-row">
+          {expanded && hasText && <ClearButton onClear={() => putText('')} />}
+          {expanded ? [plusButton, provider.isGenerating ? stopButton : sendButton] : provider.isGenerating ? stopButton : plusButton}
+        </div>
+      </div>
+      <div className="chat-input-disclaimer">{S.current.aiChatAiDisclaimer}</div>
+    </div>
+  );
+}
