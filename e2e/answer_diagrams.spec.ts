@@ -71,6 +71,10 @@ test.describe('diagrams in answers', () => {
     await expect(full).toBeVisible();
     await expect(full.locator('img.mermaid-full-image')).toBeVisible();
     const box = await full.locator('img.mermaid-full-image').boundingBox();
+    // fitted inside the screen before any zoom
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(391);
+    await shot(page, 'diagrams-full-screen-fit-zh');
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -200);
     await expect
