@@ -25,7 +25,7 @@ import './dify_chat_page.css';
  * agent in the process starts empty, with the welcome header; later openings
  * show the conversation still held, or else load the newest one.
  */
-async function openConversation(chat: DifyChatProvider, page: ChatPageState<DifyChatProvider>, agent: DifyAgent, alive: () => boolean): Promise<void> {
+export async function _openConversation(chat: DifyChatProvider, page: ChatPageState<DifyChatProvider>, agent: DifyAgent, alive: () => boolean): Promise<void> {
   const { follow } = page;
   const firstOpening = chat.noteAgentEntered(agent.agentId);
   chat.onUserMessageSent = follow._scrollUserMsgToTop;
@@ -64,7 +64,7 @@ export function DifyChatPage({ agent }: { agent: DifyAgent }) {
     addPostFrameCallback(() => {
       if (!page.mounted || !context.mounted) return;
       page.chatProvider = chatProvider;
-      void openConversation(chatProvider, page, agent, () => page.mounted && context.mounted);
+      void _openConversation(chatProvider, page, agent, () => page.mounted && context.mounted);
     });
     return () => {
       page.mounted = false;

@@ -5,6 +5,7 @@ import { StreamingSanitizer } from './streaming_sanitizer';
 import { tokensToTree } from './markdown_tree';
 import { renderMarkdownNodes, type ElementBuilders } from './markdown_react';
 import { LatexView } from './latex_view';
+import { MarkdownImageView } from './markdown_image_view';
 import { CodeBlockSlotContext, StreamingContext, WrapCodeBlock } from './code_block_view';
 import { textContent } from './markdown_tree';
 import './chat_markdown.css';
@@ -15,7 +16,11 @@ const ANSWER_BUILDERS: ElementBuilders = {
   pre: (e, key) => <WrapCodeBlock key={key} element={e} elementKey={key} />,
   latex: (e, key) => <LatexView key={key} tex={textContent(e)} display={e.attrs.display === 'true'} />,
 };
-const AGENT_BUILDERS: ElementBuilders = { pre: ANSWER_BUILDERS.pre };
+// Agent answers draw their images (and the relay's file previews) with load states.
+const AGENT_BUILDERS: ElementBuilders = {
+  pre: ANSWER_BUILDERS.pre,
+  img: (e, key) => <MarkdownImageView key={key} src={e.attrs.src ?? ''} alt={e.attrs.alt ?? ''} title={e.attrs.title} />,
+};
 const NO_BUILDERS: ElementBuilders = {};
 
 const BlockView = memo(function BlockView({ block, builders, slot }: { block: MdBlock; builders: ElementBuilders; slot: string }) {
