@@ -58,6 +58,13 @@ describe('a body code 401 ends the session', () => {
     const profile = readProvider(UserInfoProvider);
     await waitFor(() => expect(profile.userInfo?.user?.nickName).toBe('卓玛'));
 
+    // When the toast shows and when the quick-login page comes: the page follows the toast by the 300 ms pause.
+    let toastAt = 0;
+    let pageAt = 0;
+    const onToast = () => (toastAt ||= toasts().includes('登录状态已过期') ? performance.now() : 0);
+    const onNavigate = () => (pageAt ||= quickLoginShown() ? performance.now() : 0);
+    toastController.addListener(onToast);
+    rootNavigator().addListener(onNavigate);
     // The stand-in answers a token it does not know with the 401 envelope.
     await act(() => profile.fetchUserInfo());
 
@@ -67,9 +74,12 @@ describe('a body code 401 ends the session', () => {
     expect(chatReset).toHaveBeenCalledTimes(1);
     expect(historyReset).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(toasts()).toContain('登录状态已过期'));
-    expect(screen.queryByTestId('quick-login-page')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('quick-login-page')).toBeTruthy());
     expect(quickLoginShown()).toBe(true);
+    toastController.removeListener(onToast);
+    rootNavigator().removeListener(onNavigate);
+    // A busy machine only makes the gap longer, never shorter.
+    expect(pageAt - toastAt).toBeGreaterThanOrEqual(290);
     expect(screen.getByText('手机号登录/注册')).toBeTruthy();
   });
 

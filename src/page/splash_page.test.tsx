@@ -41,7 +41,8 @@ describe('SplashPage', () => {
   it('restores the stored language and, with consent, goes to the main page 1 s after the check', async () => {
     vi.spyOn(AppUpdateService, 'checkUpdateWithTimeout').mockResolvedValue(true);
     await start({ isAgree: 'true', locale: '"bo"' });
-    expect(readProvider(LocaleProvider).locale.languageCode).toBe('bo');
+    // The Tibetan tables arrive as a chunk of their own: on a busy machine that takes a moment.
+    await vi.waitFor(() => expect(readProvider(LocaleProvider).locale.languageCode).toBe('bo'));
     expect(UniMPHandler.init).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('user-agreement-dialog')).toBeNull();
     await wait(800);

@@ -11,7 +11,6 @@ import { TtsVoiceSettings } from '../services/tts_voice_settings';
 import { S } from '../generated/l10n';
 import { AudioSessionHelper } from '../utils/audio_session_helper';
 import { BackgroundKeepAlive } from '../utils/background_keep_alive';
-import { agentLog, agentLogEnabled, agentPreview } from '../utils/agent_log';
 import { toast } from '../utils/toast';
 import type { AutoSpeakBuffer } from '../utils/tts/auto_speak_buffer';
 import { TextLanguage } from '../utils/tts/text_language';
@@ -471,59 +470,13 @@ export class VoiceProvider extends ChangeNotifier {
 
   /** Appends new speakable text of the answer; complete sentences go to synthesis at once. */
   feedAutoSpeak(text: string): void {
-    if (!this.autoSpeakEnabled || !this._autoSpeakActive || text === '' || !this._autoText) return;
-    this._autoText.append(text);
-    this._drainAutoBuffer(false);
-  }
-
-  _drainAutoBuffer(final: boolean): void {
-    const buffer = this._autoText;
-    if (!buffer) return;
-    for (const sentence of buffer.drain(final)) this._enqueueAutoSegment(sentence, buffer.text.length);
-    this._autoBuffer = buffer.text;
-  }
-
-  _enqueueAutoSegment(sentence: string, bufferLeftLen: number): void {
-    const kit = this._kit;
-    if (!kit) return;
-    const cleaned = kit.stripMarkdown(sentence);
-    if (agentLogEnabled()) {
-      agentLog('voice_provider.ts:_enqueueAutoSegment', '假设B 分句入队/清洗结果', {
-        hypothesisId: 'B',
-        segIndex: this._segmentTexts.length,
-        rawLen: sentence.length,
-        cleanedLen: cleaned.length,
-        droppedByStrip: cleaned.trim() === '',
-        raw: agentPreview(sentence),
-        cleaned: agentPreview(cleaned),
-        bufferLeftLen,
-      });
-    }
-    if (cleaned.trim() === '') return;
-    this._segmentTexts.push(cleaned);
-    this._segmentFiles.push(null);
-    this._segmentSkipped.push(false);
-    if (!this._isBusy) this._setState(VoicePlayState.synthesizing);
-    pump.pumpSynth(this, this._generation, true);
+    if (!this.autoSpeakEnabled || !this._autoSpeakActive || text === '' || !this._kit) return;
+    this._kit.feedIntake(this, text);
   }
 
   /** Closes the intake: the rest of the buffer is the last sentence. */
   endAutoSpeak(): void {
-    if (!this._autoSpeakActive) return;
-    this._drainAutoBuffer(true);
-    this._autoSpeakActive = false;
-    const g = this._generation;
-    if (agentLogEnabled()) {
-      agentLog('voice_provider.ts:endAutoSpeak', '收字结束对账（全部分句清单）', {
-        hypothesisId: 'B,C',
-        segTotal: this._segmentTexts.length,
-        skippedIdx: this._segmentSkipped.flatMap((skipped, i) => (skipped ? [i] : [])),
-        segments: this._segmentTexts.map((t) => agentPreview(t, 25)),
-      });
-    }
-    voiceLog.info(`自动播报收字结束，共 ${this._segmentTexts.length} 段`);
-    void queue.tryAppend(this, g).then(() => queue.autoFinishIfNothingToPlay(this, g));
-    queue.autoFinishIfNothingToPlay(this, g);
+    if (this._autoSpeakActive && this._kit) this._kit.endIntake(this);
   }
 
   /** Stops auto-speak and any reading, also an intake that is still opening. */
