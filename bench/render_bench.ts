@@ -10,6 +10,7 @@ import { execSync } from 'node:child_process';
 import { writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { serveDir } from './static_server';
+import { HOSTILE_KINDS, type HostileKind } from './render/answer';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -22,9 +23,11 @@ const step = Number(args.get('step') ?? 10);
 // measured on every n-th update and its total scaled up.
 const wholeEvery = Number(args.get('whole-every') ?? 10);
 const rates = (args.get('rates') ?? '1,4').split(',').map(Number);
-const modes = (args.get('modes') ?? 'ours,ours-diagrams,streamdown,react-markdown').split(',') as Mode[];
+const modes = (args.get('modes') ?? 'ours,ours-diagrams,streamdown,react-markdown').split(',').filter((m) => m !== '') as Mode[];
+// --hostile= (empty) leaves the hostile answers out.
+const hostileKinds = (args.get('hostile') ?? HOSTILE_KINDS.join(',')).split(',').filter((k): k is HostileKind => (HOSTILE_KINDS as readonly string[]).includes(k));
 
-type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown';
+type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | `hostile-${HostileKind}`;
 
 interface TraceEvent {
   name: string;
@@ -155,6 +158,16 @@ async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
   };
 }
 
+async function oneShotMs(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, mode: Mode): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.goto(`${url}/pages/render/index.html`);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const ms = await page.evaluate(([m, s]) => window.benchOneShot(m as Mode, s as number), [mode, size] as const);
+  await context.close();
+  return ms;
+}
+
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
@@ -166,6 +179,7 @@ async function main(): Promise<void> {
   const { server, url } = await serveDir(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'] });
   const rows: Row[] = [];
+  const hostile: Array<{ kind: HostileKind; row: Row; oneShot: number }> = [];
   try {
     for (const rate of rates) {
       for (const mode of modes) {
@@ -173,6 +187,14 @@ async function main(): Promise<void> {
         rows.push(row);
         console.log(`  ${mode} at ${rate}x: total ${row.total.toFixed(0)} ms`);
       }
+    }
+    // Hostile answers, at 1x: per update while streaming, and drawn at once.
+    for (const kind of hostileKinds) {
+      const mode = `hostile-${kind}` as const;
+      const row = await runOne(browser, url, mode, 1);
+      const oneShot = await oneShotMs(browser, url, mode);
+      hostile.push({ kind, row, oneShot });
+      console.log(`  ${mode} at 1x: worst update ${row.max.toFixed(1)} ms, at once ${oneShot.toFixed(0)} ms`);
     }
   } finally {
     await browser.close();
@@ -196,7 +218,16 @@ async function main(): Promise<void> {
       console.log(`| ${r.rate}x | ${w?.updates ?? 0} | ${w ? f(w.p50) : '-'} | ${w ? f(w.p95) : '-'} | ${w ? f(w.max) : '-'} | ${r.renders} | ${r.diagrams} |`);
     }
   }
+  if (hostile.length > 0) {
+    console.log(`\nHostile answers of ${size} characters, 1x: main-thread task time per update while streaming, and the whole answer drawn at once, ms`);
+    console.log('| answer | updates | p50 | p95 | worst update | at once |');
+    console.log('|---|---|---|---|---|---|');
+    for (const h of hostile) console.log(`| ${h.kind} | ${h.row.measured} | ${f(h.row.p50)} | ${f(h.row.p95)} | ${f(h.row.max)} | ${f(h.oneShot)} |`);
+  }
   const goals: string[] = [];
+  for (const h of hostile) {
+    goals.push(`hostile ${h.kind}: no update above 50 ms at 1x: ${h.row.max <= 50 ? 'met' : 'NOT met'} (${f(h.row.max)} ms); drawn at once under 200 ms: ${h.oneShot < 200 ? 'met' : 'NOT met'} (${f(h.oneShot)} ms)`);
+  }
   for (const rate of rates) {
     const by = (m: Mode) => rows.find((r) => r.mode === m && r.rate === rate);
     const ours = by('ours');
@@ -214,7 +245,7 @@ async function main(): Promise<void> {
   }
   console.log(`\n${goals.map((g) => `- ${g}`).join('\n')}`);
   await mkdir(join(here, 'out'), { recursive: true });
-  await writeFile(join(here, 'out', 'render.json'), JSON.stringify({ size, step, rows, goals }, null, 2));
+  await writeFile(join(here, 'out', 'render.json'), JSON.stringify({ size, step, rows, hostile, goals }, null, 2));
 }
 
 main().catch((e: unknown) => {

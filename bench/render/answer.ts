@@ -48,3 +48,25 @@ export function diagramAnswer(base: string): string {
   const b = base.indexOf('\n\n## ', Math.floor((base.length * 2) / 3)) + 2;
   return base.slice(0, a) + FLOW + base.slice(a, b) + SEQ + base.slice(b);
 }
+
+/** Answers a hostile model could write, each of `size` characters. */
+export const HOSTILE_KINDS = ['dollars', 'brackets', 'table', 'commands'] as const;
+export type HostileKind = (typeof HOSTILE_KINDS)[number];
+
+export function hostileAnswer(kind: HostileKind, size = 30_000): string {
+  const fill = (unit: string) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+  switch (kind) {
+    // formula openers whose closing line never comes
+    case 'dollars':
+      return fill('$$x\n');
+    case 'brackets':
+      return fill('\\[x\n');
+    case 'table': {
+      const cols = Array.from({ length: 3000 }, (_, i) => `c${i}`);
+      return `|${cols.join('|')}|\n|${cols.map(() => '-').join('|')}|\n|${cols.join('|')}|\n`.slice(0, size);
+    }
+    // environments and commands that never close, and bracket formulas on one line
+    case 'commands':
+      return fill('$\\begin{cases} \\frac{a \\(x \\begin{aligned} y ');
+  }
+}

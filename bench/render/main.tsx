@@ -17,10 +17,10 @@ import { MermaidRenderer } from '../../src/utils/ai_chat/mermaid_renderer';
 
 // The bubble's texts come from the catalogue, which the app's root view loads.
 S.load({ languageCode: 'zh', countryCode: 'CN' });
-import { diagramAnswer, longAnswer, streamSteps } from './answer';
+import { diagramAnswer, hostileAnswer, longAnswer, streamSteps, type HostileKind } from './answer';
 import './bench.css';
 
-type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown';
+type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | `hostile-${HostileKind}`;
 
 const math = createMathPlugin({ singleDollarTextMath: true });
 
@@ -38,7 +38,7 @@ renderer.render = (code: string) => {
 };
 
 function Answer({ mode, text, streaming }: { mode: Mode; text: string; streaming: boolean }): ReactNode {
-  if (mode === 'ours' || mode === 'ours-diagrams') return <BenchAnswer text={text} streaming={streaming} />;
+  if (mode === 'ours' || mode === 'ours-diagrams' || mode.startsWith('hostile-')) return <BenchAnswer text={text} streaming={streaming} />;
   const body =
     mode === 'react-markdown' ? (
       <ReactMarkdown remarkPlugins={[remarkGfm, remarkMath]} rehypePlugins={[rehypeKatex]}>
@@ -88,13 +88,39 @@ interface RunResult {
 declare global {
   interface Window {
     benchRun(mode: Mode, size: number, step: number, every: number): Promise<RunResult>;
+    /** Ms to render the whole answer at once in its final form (as when a conversation is reopened). */
+    benchOneShot(mode: Mode, size: number): Promise<number>;
   }
 }
+
+function answerOf(mode: Mode, size: number): string {
+  if (mode.startsWith('hostile-')) return hostileAnswer(mode.slice('hostile-'.length) as HostileKind, size);
+  return mode === 'ours-diagrams' ? diagramAnswer(longAnswer(size)) : longAnswer(size);
+}
+
+window.benchOneShot = async (mode, size) => {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const text = answerOf(mode, size);
+  // Warm: the page's code has run once, as in the app when a conversation is reopened.
+  flushSync(() => root.render(<BenchAnswer text={longAnswer(3000)} streaming={false} />));
+  flushSync(() => root.render(<div />));
+  await frame();
+  const t0 = performance.now();
+  flushSync(() => root.render(<BenchAnswer text={text} streaming={false} />));
+  // layout included, as the user waits for it
+  void host.offsetHeight;
+  const ms = performance.now() - t0;
+  root.unmount();
+  host.remove();
+  return ms;
+};
 
 window.benchRun = async (mode, size, step, every) => {
   const root = createRoot(document.getElementById('root')!);
   flushSync(() => root.render(<App mode={mode} />));
-  const text = mode === 'ours-diagrams' ? diagramAnswer(longAnswer(size)) : longAnswer(size);
+  const text = answerOf(mode, size);
   const steps = streamSteps(text, step).filter((_, i, all) => i % every === every - 1 || i === all.length - 1);
   await frame();
   const scroller = document.getElementById('scroller')!;

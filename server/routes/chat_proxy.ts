@@ -8,7 +8,7 @@ type ReasoningKey = 'reasoning' | 'reasoning_content' | 'thinking' | 'think_tags
 
 export interface ChatProxyScenario {
   /** What the reply does. */
-  kind?: 'answer' | 'status' | 'cut_mid_line' | 'cut_mid_utf8' | 'stall' | 'malformed';
+  kind?: 'answer' | 'status' | 'cut_mid_line' | 'cut_mid_utf8' | 'stall' | 'malformed' | 'bad_utf8' | 'truncated_utf8';
   /** Answer text; by default an echo of the question. */
   answer?: string;
   /** Reasoning text; by default some when the request asks for thinking. */
@@ -21,6 +21,10 @@ export interface ChatProxyScenario {
   /** How the end is written: "data: [DONE]", "data:[DONE]", or not at all. */
   done?: 'space' | 'nospace' | 'none';
   crlf?: boolean;
+  /** Lines end with a lone "\r" (the format allows it). */
+  cr?: boolean;
+  /** For kind "status": the reply's content type. */
+  contentType?: string;
   /** Characters per chunk and the pause before each. */
   chunkSize?: number;
   chunkDelayMs?: number;
@@ -87,6 +91,7 @@ export const chatProxyRoutes: RouteModule = (app, ctx) => {
     const kind = s.kind ?? 'answer';
     if (kind === 'status') {
       const status = s.status ?? 500;
+      if (s.contentType) reply.type(s.contentType);
       return reply.code(status).send(s.body ?? { error: { message: `stand-in error ${status}` } });
     }
     const model = body.model ?? 'tavo-turbo';
@@ -94,7 +99,7 @@ export const chatProxyRoutes: RouteModule = (app, ctx) => {
     const answer = s.answer ?? `收到你的问题：${question}。这是替身后端的回答。`;
     const reasoningKey: ReasoningKey = s.reasoningKey ?? (body.enable_thinking ? 'reasoning_content' : 'none');
     const reasoning = s.reasoning ?? (reasoningKey === 'none' ? '' : `先想一想“${question}”该怎么回答。`);
-    const eol = s.crlf ? '\r\n' : '\n';
+    const eol = s.cr ? '\r' : s.crlf ? '\r\n' : '\n';
     const size = s.chunkSize ?? 6;
     const delay = s.chunkDelayMs ?? 15;
     const useMessage = s.useMessage ?? false;
@@ -142,6 +147,17 @@ export const chatProxyRoutes: RouteModule = (app, ctx) => {
       await write(line.subarray(0, cutAt));
       req.raw.socket.destroy();
       return;
+    }
+    if (kind === 'bad_utf8' || kind === 'truncated_utf8') {
+      // A byte that is no UTF-8 inside a line, or a character cut off at a clean end.
+      const line = Buffer.from(`data: ${chunkJson(model, { content: '坏字节' }, false)}${eol}${eol}`, 'utf8');
+      const at = line.indexOf(Buffer.from('字', 'utf8'));
+      if (kind === 'bad_utf8') await write(Buffer.concat([line.subarray(0, at), Buffer.from([0xff]), line.subarray(at)]));
+      else {
+        await write(line.subarray(0, at + 1));
+        res.end();
+        return;
+      }
     }
     if (kind === 'stall') {
       await new Promise<void>((resolve) => req.raw.socket.once('close', () => resolve()));

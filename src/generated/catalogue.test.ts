@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 564 unique keys with 172 text accessors and six parameterised messages m0..m5', () => {
-    expect(keys).toHaveLength(564);
-    expect(new Set(keys).size).toBe(564);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(172);
+  it('holds 569 unique keys with 175 text accessors and the parameterised messages', () => {
+    expect(keys).toHaveLength(569);
+    expect(new Set(keys).size).toBe(569);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(175);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],
@@ -23,9 +23,11 @@ describe('catalogue source list', () => {
         ['m3', 'aiChatShareSelectedCount'],
         ['m4', 'aiChatSelectedCount'],
         ['m5', 'scanSomeFailed'],
+        ['mAnswerImageTapToLoad', 'answerImageTapToLoad'],
+        ['mAnswerImageNotLoaded', 'answerImageNotLoaded'],
       ]),
     );
-    expect(entries.filter((e) => e.fn)).toHaveLength(6);
+    expect(entries.filter((e) => e.fn)).toHaveLength(8);
   });
 
   it('keeps the committed tables and accessors in step with the list', () => {

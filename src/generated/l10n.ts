@@ -61,6 +61,28 @@ export class S {
     return lookupMessage("aiChatSelectAll", "全选");
   }
 
+  /** "图片来自 {}，轻点加载" */
+  answerImageTapToLoad(host: string): string {
+    return lookupMessage("answerImageTapToLoad", "图片来自 " + String(host) + "，轻点加载", host);
+  }
+
+  /** "未加载图片：{}" */
+  answerImageNotLoaded(host: string): string {
+    return lookupMessage("answerImageNotLoaded", "未加载图片：" + String(host), host);
+  }
+
+  get pageErrorText(): string {
+    return lookupMessage("pageErrorText", "页面出错了，请稍后重试");
+  }
+
+  get pageErrorBack(): string {
+    return lookupMessage("pageErrorBack", "返回");
+  }
+
+  get pageErrorRetry(): string {
+    return lookupMessage("pageErrorRetry", "重试");
+  }
+
   /** "已选 {} 项" */
   aiChatSelectedCount(count: number): string {
     return lookupMessage("aiChatSelectedCount", "已选 " + String(count) + " 项", count);

@@ -17,6 +17,11 @@ function _notInlinedMessages(): Record<string, Message> {
     aiChatDelete: "བསུབ།",
     aiChatBatchDelete: "ཚོམ་བུར་བསུབ།",
     aiChatSelectAll: "ཡོངས་འདེམས།",
+    answerImageTapToLoad: MessageLookup.mAnswerImageTapToLoad,
+    answerImageNotLoaded: MessageLookup.mAnswerImageNotLoaded,
+    pageErrorText: "ཤོག་ངོས་ལ་ནོར་འཁྲུལ་བྱུང་། ཅུང་ཙམ་ནས་ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
+    pageErrorBack: "ཕྱིར་ལོག",
+    pageErrorRetry: "ཡང་བསྐྱར་ཚོད་ལྟ།",
     aiChatSelectedCount: MessageLookup.m4,
     aiChatDislike: "མི་དགའ།",
     aiChatEdit: "བཟོ་བཅོས།",
@@ -594,6 +599,14 @@ export class MessageLookup implements MessageTable {
 
   static m5(count: number): string {
     return "པར་ " + String(count) + " ངོས་འཛིན་མ་ཐུབ། ལྷག་མའི་འབྲས་བུ་ཕྱིར་སློག་བྱས་ཟིན།";
+  }
+
+  static mAnswerImageNotLoaded(host: string): string {
+    return "པར་རིས་མ་ཕབ། " + String(host);
+  }
+
+  static mAnswerImageTapToLoad(host: string): string {
+    return "པར་རིས། " + String(host) + " · མནན་ན་འཆར།";
   }
 
   readonly localeName = "bo";

@@ -17,6 +17,11 @@ function _notInlinedMessages(): Record<string, Message> {
     aiChatDelete: "删除",
     aiChatBatchDelete: "批量删除",
     aiChatSelectAll: "全选",
+    answerImageTapToLoad: MessageLookup.mAnswerImageTapToLoad,
+    answerImageNotLoaded: MessageLookup.mAnswerImageNotLoaded,
+    pageErrorText: "页面出错了，请稍后重试",
+    pageErrorBack: "返回",
+    pageErrorRetry: "重试",
     aiChatSelectedCount: MessageLookup.m4,
     aiChatDislike: "不喜欢",
     aiChatEdit: "修改",
@@ -594,6 +599,14 @@ export class MessageLookup implements MessageTable {
 
   static m5(count: number): string {
     return String(count) + " 张图片识别失败，已返回其余结果";
+  }
+
+  static mAnswerImageNotLoaded(host: string): string {
+    return "未加载图片：" + String(host);
+  }
+
+  static mAnswerImageTapToLoad(host: string): string {
+    return "图片来自 " + String(host) + "，轻点加载";
   }
 
   readonly localeName = "zh";

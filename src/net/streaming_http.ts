@@ -66,10 +66,19 @@ export interface StreamedPostOptions {
   connectTimeoutMs?: number;
   /** Longest silence while the body is read. */
   receiveTimeoutMs?: number;
+  /**
+   * Only `dataArrived` restarts the receive time-out, not every chunk: a
+   * server that sends nothing but keep-alive comments still times out.
+   */
+  receiveTimeoutCountsData?: boolean;
 }
 
 export interface StreamedReply {
   status: number;
+  /** The reply's media type, lower case without parameters; "" when none was given. */
+  contentType: string;
+  /** The reader found an event in the body: restarts the receive time-out. */
+  dataArrived(): void;
   /** Decoded text chunks; a character split between network chunks comes out whole. */
   chunks: AsyncIterable<string>;
   /** The whole body as text, for error replies. */
@@ -121,23 +130,26 @@ export async function streamedPost(o: StreamedPostOptions): Promise<StreamedRepl
   const body = res.body;
   const cleanup = () => token.signal.removeEventListener('abort', onCancel);
 
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  let reading = false;
+  const arm = () => {
+    if (!o.receiveTimeoutMs || !reading) return;
+    clearTimeout(idle);
+    idle = setTimeout(
+      () => timeoutAbort(new HttpClientError('receiveTimeout', `The request took longer than ${o.receiveTimeoutMs} ms to receive data. It was aborted.`)),
+      o.receiveTimeoutMs,
+    );
+  };
+
   async function* chunks(): AsyncGenerator<string> {
     if (!body) {
       cleanup();
       return;
     }
     const reader = body.getReader();
-    // Malformed UTF-8 is an error, as the reader of the stream expects.
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    let idle: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      if (!o.receiveTimeoutMs) return;
-      clearTimeout(idle);
-      idle = setTimeout(
-        () => timeoutAbort(new HttpClientError('receiveTimeout', `The request took longer than ${o.receiveTimeoutMs} ms to receive data. It was aborted.`)),
-        o.receiveTimeoutMs,
-      );
-    };
+    // Bytes that are no UTF-8 become U+FFFD: the text around them is kept.
+    const decoder = new TextDecoder('utf-8');
+    reading = true;
     try {
       arm();
       for (;;) {
@@ -149,13 +161,14 @@ export async function streamedPost(o: StreamedPostOptions): Promise<StreamedRepl
         }
         if (token.isCancelled) throw new HttpClientError('cancel', token.reason ?? 'cancelled');
         if (step.done) break;
-        arm();
+        if (!o.receiveTimeoutCountsData) arm();
         const text = decoder.decode(step.value, { stream: true });
         if (text !== '') yield text;
       }
-      const rest = decoder.decode();
-      if (rest !== '') yield rest;
+      // Bytes still held at the end are a character cut off: the stream broke.
+      if (decoder.decode() !== '') throw new StreamClosedError('the body ended inside a character');
     } finally {
+      reading = false;
       clearTimeout(idle);
       cleanup();
       reader.cancel().catch(() => {});
@@ -164,6 +177,8 @@ export async function streamedPost(o: StreamedPostOptions): Promise<StreamedRepl
 
   return {
     status: res.status,
+    contentType: (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase(),
+    dataArrived: arm,
     chunks: chunks(),
     async text() {
       try {

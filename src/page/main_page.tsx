@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { PageErrorBoundary } from '../platform/page_error_boundary';
 import { S } from '../generated/l10n';
 import { loadAssetsImage } from '../image';
 import { addPostFrameCallback } from '../platform/frame';
@@ -101,10 +102,14 @@ export function MainPage() {
     <div className="page main-page" data-testid="main-page">
       <div className="main-body">
         <div className="main-tab" data-active={currentIndex === 0 || undefined} inert={currentIndex !== 0 || undefined} aria-hidden={currentIndex !== 0 || undefined}>
-          <DiscoverPage />
+          <PageErrorBoundary>
+            <DiscoverPage />
+          </PageErrorBoundary>
         </div>
         <div className="main-tab" data-active={currentIndex === 1 || undefined} inert={currentIndex !== 1 || undefined} aria-hidden={currentIndex !== 1 || undefined}>
-          <MinePage />
+          <PageErrorBoundary>
+            <MinePage />
+          </PageErrorBoundary>
         </div>
       </div>
       <div className="main-bottom">

@@ -33,7 +33,26 @@ describe('maskText', () => {
   });
 
   it.each([
-    ['other keys that merely contain a secret name', 'access_token=abc tokens=3 passwordHint=x'],
+    ['a token object in a login reply', `[DioUtil] <- 200 {"code":200,"data":{"token":{"access":"${SECRET}","refresh":"${SECRET}"},"user":"u"}}`, '[DioUtil] <- 200 {"code":200,"data":{"token":"***","user":"u"}}'],
+    ['a token list', `{"tokens":["${SECRET}","${SECRET}"],"n":2}`, '{"tokens":"***","n":2}'],
+    ['an object value in a map dump', `{token: {access: ${SECRET}, refresh: ${SECRET}}, n: 1}`, '{token: ***, n: 1}'],
+    ['a list value in a map dump', `tokens: [${SECRET}, ${SECRET}]`, 'tokens: ***'],
+    ['the second word of a Basic header', `Authorization: Basic ${SECRET}`, 'Authorization: ***'],
+    ['a Basic header among others', `Authorization: Basic ${SECRET}\nAccept: */*`, 'Authorization: ***\nAccept: */*'],
+    ['a proxy header', `Proxy-Authorization: Basic ${SECRET}`, 'Proxy-Authorization: ***'],
+    ['an unquoted value with spaces', `{password: my ${SECRET} words, phone: 138}`, '{password: ***, phone: 138}'],
+    ['URL-encoded JSON', `/cb?state=%7B%22token%22%3A%22${SECRET}%22%2C%22a%22%3A1%7D`, '/cb?state=%7B%22token%22%3A%22***%22%2C%22a%22%3A1%7D'],
+    ['sms_code', `{"sms_code":"123456"}`, '{"sms_code":"***"}'],
+    ['tokens', `tokens=${SECRET}`, 'tokens=***'],
+    ['x_orvik_app_token', `{"x_orvik_app_token":"${SECRET}"}`, '{"x_orvik_app_token":"***"}'],
+  ])('masks whole values: %s', (_name, line, expected) => {
+    const masked = maskText(line);
+    expect(masked).toBe(expected);
+    expect(masked).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['other keys that merely contain a secret name', 'access_token=abc tokensCount=3 passwordHint=x'],
     ['prose', 'the token expired, please sign in again'],
     ['an empty value', '/x?token=&a=1'],
     ['an empty line', ''],
@@ -90,6 +109,11 @@ describe('maskValue and formatLogArg', () => {
     expect(line).not.toContain(SECRET);
     expect(line).not.toContain('123456');
     expect(line).not.toBe('{}');
+  });
+
+  it('masks whole values of credential keys whatever their type', () => {
+    const line = formatLogArg({ token: { access: SECRET, refresh: SECRET }, tokens: [SECRET], sms_code: 123456, 'Proxy-Authorization': `Basic ${SECRET}`, x_orvik_app_token: SECRET });
+    expect(JSON.parse(line)).toEqual({ token: '***', tokens: '***', sms_code: '***', 'Proxy-Authorization': '***', x_orvik_app_token: '***' });
   });
 
   it('keeps empty secrets visible as empty (a missing token is worth seeing)', () => {

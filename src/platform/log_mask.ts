@@ -3,11 +3,12 @@
 
 export const MASK = '***';
 
-const SECRET_HEADERS = new Set(['authorization', 'apikey', 'x-orvik-app-token']);
-const SECRET_KEYS = new Set(['token', 'smscode', 'password']);
+// Compared without case, "-" or "_": sms_code, smsCode and SMS-CODE are one key.
+const SECRET_HEADERS = new Set(['authorization', 'proxyauthorization', 'apikey', 'xorvikapptoken']);
+const SECRET_KEYS = new Set(['token', 'tokens', 'smscode', 'password']);
 
 export function isSecretKey(key: string): boolean {
-  const k = key.toLowerCase();
+  const k = key.toLowerCase().replace(/[-_]/g, '');
   return SECRET_KEYS.has(k) || SECRET_HEADERS.has(k);
 }
 
@@ -63,25 +64,71 @@ function maskEntries(entries: Iterable<[unknown, unknown]>, seen: WeakSet<object
   return out;
 }
 
-const KEYS = 'token|smsCode|password|apikey|authorization|x-orvik-app-token';
-const VALUE = `"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|(?:bearer\\s+)?[^\\s&#,;"'}\\])]+`;
+const SEP = '[-_]?';
+const KEYS = `tokens|token|sms${SEP}code|password|apikey|proxy${SEP}authorization|authorization|x${SEP}orvik${SEP}app${SEP}token`;
+// A value in brackets, two levels deep: a credential may be an object or a list.
+const BRACKETED = '\\{(?:[^{}]|\\{(?:[^{}]|\\{[^{}]*\\})*\\})*\\}|\\[(?:[^\\[\\]]|\\[(?:[^\\[\\]]|\\[[^\\[\\]]*\\])*\\])*\\]';
+const QUOTED = `"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'`;
+// After "=" (queries, form bodies) a value has no spaces; after ":" (header
+// dumps, object literals) it runs to the next delimiter, spaces included, so
+// "Authorization: Basic X" and "password: two words" are masked whole.
+const VALUE_EQ = `${BRACKETED}|${QUOTED}|(?:bearer\\s+)?[^\\s&#,;"'}\\])]+`;
+const VALUE_COLON = `${BRACKETED}|${QUOTED}|[^\\s&#,;"'}\\])](?:[^\\r\\n&#,;"'}\\])]*[^\\s&#,;"'}\\])])?`;
+const LEAD = '(^|[^\\w-]|%3F|%26|%20)';
 // key=value in query strings and form bodies (also URL-encoded once), "key": "value" in
 // JSON text, key: value in header dumps and object literals.
-const PAIR_RE = new RegExp(`(^|[^\\w-]|%3F|%26|%20)(["']?)(${KEYS})\\2(\\s*(?:[:=]|%3D)\\s*)(${VALUE})`, 'gi');
+const PAIR_EQ_RE = new RegExp(`${LEAD}(["']?)(${KEYS})\\2(\\s*(?:=|%3D)\\s*)(${VALUE_EQ})`, 'gi');
+const PAIR_COLON_RE = new RegExp(`${LEAD}(["']?)(${KEYS})\\2([ \\t]*:[ \\t]*)(${VALUE_COLON})`, 'gi');
 // The same inside JSON text that was itself put in a JSON string: \\"token\\":\\"x\\".
-const ESCAPED_RE = new RegExp(`(\\\\+")(${KEYS})\\1(\\s*:\\s*)(?:\\\\+"(?:(?!\\\\+").)*\\\\+"|[^\\s,;}\\]\\\\]+)`, 'gi');
-const BEARER_RE = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
+const ESCAPED_RE = new RegExp(`(\\\\+")(${KEYS})\\1(\\s*:\\s*)(?:\\\\+"(?:(?!\\\\+").)*\\\\+"|${BRACKETED}|[^\\s,;}\\]\\\\]+)`, 'gi');
+// JSON text that was URL-encoded: %22token%22%3A%22x%22.
+const ENCODED_RE = new RegExp(`(%22)(${KEYS})%22((?:%20|\\+)*%3A(?:%20|\\+)*)(?:%22(?:(?!%22).)*%22|%7B(?:(?!%7D).)*%7D|%5B(?:(?!%5D).)*%5D|[^&%\\s]+)`, 'gi');
+const BEARER_RE = /\b(?:Bearer|Basic|Digest)\s+[A-Za-z0-9._~+/=-]+/gi;
+
+function maskPair(_m: string, lead: string, q: string, key: string, sep: string, value: string): string {
+  const vq = value[0] === '"' || value[0] === "'" ? value[0] : '';
+  return `${lead}${q}${key}${q}${sep}${vq}${MASK}${vq}`;
+}
+
+function holdsStructuredSecret(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value !== 'object' || depth > 32) return false;
+  if (Array.isArray(value)) return value.some((v) => holdsStructuredSecret(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => (isSecretKey(k) && v !== null && typeof v === 'object') || holdsStructuredSecret(v, depth + 1));
+}
+
+// A line that holds JSON after a prefix ("reply: {...}") with a credential
+// whose value is an object or a list is masked as data, so it goes whole at
+// any depth; other lines keep their exact text form.
+function maskJsonText(text: string): string | null {
+  const tail = text.trimEnd();
+  const last = tail[tail.length - 1];
+  if (last !== '}' && last !== ']') return null;
+  // The JSON starts at one of the first brackets; a prefix may hold some too ("[DioUtil] {...}").
+  const starts = /[{[]/g;
+  for (let tries = 0, m = starts.exec(tail); m && tries < 4; tries++, m = starts.exec(tail)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(tail.slice(m.index));
+    } catch {
+      continue;
+    }
+    if (parsed === null || typeof parsed !== 'object' || !holdsStructuredSecret(parsed)) return null;
+    return maskText(text.slice(0, m.index)) + JSON.stringify(maskValue(parsed)) + text.slice(tail.length);
+  }
+  return null;
+}
 
 /** Masks secrets written inside a text (URLs, JSON bodies, header dumps). */
 export function maskText(text: string): string {
   if (text.length === 0) return text;
+  const json = maskJsonText(text);
+  if (json !== null) return json;
   return text
-    .replace(BEARER_RE, `Bearer ${MASK}`)
+    .replace(BEARER_RE, (m) => `${m.split(/\s/)[0]} ${MASK}`)
     .replace(ESCAPED_RE, (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}${q}${MASK}${q}`)
-    .replace(PAIR_RE, (_m, lead: string, q: string, key: string, sep: string, value: string) => {
-      const vq = value[0] === '"' || value[0] === "'" ? value[0] : '';
-      return `${lead}${q}${key}${q}${sep}${vq}${MASK}${vq}`;
-    });
+    .replace(ENCODED_RE, (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}${q}${MASK}${q}`)
+    .replace(PAIR_EQ_RE, maskPair)
+    .replace(PAIR_COLON_RE, maskPair);
 }
 
 /** Text form of one log argument, masked. */

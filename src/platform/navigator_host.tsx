@@ -5,6 +5,7 @@ import type { AppNavigator, AppRoute, NavigatorKey } from './navigator';
 import { NavigatorContext, RouteContext } from './route_context';
 import { useNotifier } from './use_notifier';
 import { logger } from './logger';
+import { PageErrorBoundary } from './page_error_boundary';
 
 const EXIT_MS = 260;
 
@@ -128,7 +129,9 @@ export function NavigatorHost({
                 />
               )}
               <RouteContext.Provider value={s.route}>
-                <RouteSlot element={s.route.element} rebuildKey={rebuildKey} />
+                <PageErrorBoundary onBack={i > 0 ? () => navigator.popRoute(s.route) : undefined}>
+                  <RouteSlot element={s.route.element} rebuildKey={rebuildKey} />
+                </PageErrorBoundary>
               </RouteContext.Provider>
             </div>
           );

@@ -91,6 +91,50 @@ describe('AiChatProvider over the chat proxy', () => {
     expect(p.interruptedAnswer?.question).toBe('q');
   });
 
+  describe.each([
+    ['plain', false],
+    ['thinking', true],
+  ])('streams that end badly, %s path', (_path, thinking) => {
+    const ask = async (s: Record<string, unknown>) => {
+      await scenario(s);
+      const p = provider();
+      p.thinkingEnabled = thinking;
+      await p.sendMessage('q');
+      await until(p, () => !p.isGenerating);
+      return p;
+    };
+
+    it('a byte that is no UTF-8 becomes a replacement character and the answer goes on', async () => {
+      const p = await ask({ kind: 'bad_utf8', reasoningKey: 'none', answer: '前文', after: 99 });
+      expect(answer(p).content).toBe('前文坏\uFFFD字节');
+    });
+
+    it('a character cut off at the end is a broken stream; the text received is kept for recovery', async () => {
+      const p = await ask({ kind: 'truncated_utf8', reasoningKey: 'none', answer: '前文一二三四五六七八九十甲乙丙', after: 99 });
+      expect(answer(p).content).toBe(CONNECTION_LOST_NOTICE);
+      expect(p.interruptedAnswer?.partialText).toContain('前文');
+    });
+
+    it('lines ending in a lone CR are read', async () => {
+      const p = await ask({ cr: true, reasoningKey: 'none', answer: '回车换行的回答。' });
+      expect(answer(p).content).toBe('回车换行的回答。');
+    });
+
+    it.each([
+      ['an HTML page', { contentType: 'text/html', body: '<html><body>Gateway</body></html>' }, '服务器返回异常状态: 200'],
+      ['a JSON error', { body: { error: { message: '额度已用完' } } }, '额度已用完'],
+      ['a JSON array', { body: [1, 2] }, '服务器返回异常状态: 200'],
+    ])('a 200 reply that is %s fails with a text, not an empty answer', async (_n, extra, text) => {
+      const p = await ask({ kind: 'status', status: 200, ...extra });
+      expect(answer(p).content).toBe(text);
+    });
+
+    it('an event stream without a single event fails with a text', async () => {
+      const p = await ask({ reasoningKey: 'none', answer: '', done: 'none' });
+      expect(answer(p).content).toBe('服务器返回异常状态: 200');
+    });
+  });
+
   it('can be stopped: keeps the partial text, saves it, and late chunks change nothing', async () => {
     const sync = vi.spyOn(ChatCloudService.instance, 'syncQa').mockResolvedValue('qa-stop');
     await scenario({ answer: 'x '.repeat(200), chunkDelayMs: 30, chunkSize: 2 });

@@ -132,6 +132,7 @@ export class AiChatProvider extends StreamingChatHolder {
     const placeholder = new ChatMessage('', 'assistant');
     this.messages.push(placeholder);
     const run = new AnswerRun(placeholder.timestamp);
+    run.conversation = { sessionId: this.sessionId!, title: this.sessionTitle, question: shown, agent: this.isAgentSession, account: this._accountEpoch };
     this._run = run;
     this._setGenerating(true);
     this.interruptedAnswer = null;
@@ -293,7 +294,20 @@ export class AiChatProvider extends StreamingChatHolder {
     if (this.sessionId === null) return;
     const copy = answer.copyWith({ timestamp: ChatTime.now() });
     if (this._putAnswer(run, copy)) run.timestamp = copy.timestamp;
-    if (syncToCloud) await this._syncQaToCloud(copy);
+    if (syncToCloud) await this._syncQaToCloud(copy, run);
+    await this.loadAllSessions();
+  }
+
+  /**
+   * Saves a stopped answer whose conversation is no longer open (the user
+   * switched away while it streamed): it goes to the cloud history of its own
+   * conversation. Nothing is saved once the account changed, since the
+   * request would go out under the next account.
+   */
+  async _persistLeftAnswer(run: AnswerRun, answer: ChatMessage): Promise<void> {
+    const c = run.conversation;
+    if (c === null || c.account !== this._accountEpoch) return;
+    await this._syncQaToCloud(answer.copyWith({ timestamp: ChatTime.now() }), run);
     await this.loadAllSessions();
   }
 
@@ -302,23 +316,26 @@ export class AiChatProvider extends StreamingChatHolder {
     return t === '' || NON_ANSWER_PHRASES.some((p) => t.includes(p));
   }
 
-  async _syncQaToCloud(answer: ChatMessage): Promise<void> {
-    const sessionId = this.sessionId;
-    if (sessionId === null || this.isAgentSession || answer.content.trim() === '') return;
+  async _syncQaToCloud(answer: ChatMessage, run: AnswerRun | null = null): Promise<void> {
+    // Of a conversation still open, the live route counts: the relay may have fallen back to the proxy.
+    const c = run?.conversation && run.conversation.sessionId !== this.sessionId ? run.conversation : null;
+    const sessionId = c ? c.sessionId : this.sessionId;
+    if (sessionId === null || (c ? c.agent : this.isAgentSession) || answer.content.trim() === '') return;
     if (this._isNonAnswerErrorContent(answer.content)) {
       logger.debug('[AiChat] 跳过云端同步：助手内容为错误提示');
       return;
     }
-    let question = '';
-    for (let i = this.messages.length - 1; i >= 0; i--) {
+    let question = c?.question ?? '';
+    for (let i = this.messages.length - 1; c === null && i >= 0; i--) {
       if (this.messages[i].role === 'user') {
         question = this.messages[i].content;
         break;
       }
     }
     if (question.trim() === '') return;
+    const title = c ? c.title : this.sessionTitle;
     try {
-      const qaId = await ChatCloudService.instance.syncQa(answer.content, question, sessionId, this.sessionTitle);
+      const qaId = await ChatCloudService.instance.syncQa(answer.content, question, sessionId, title);
       if (!qaId) return;
       for (let i = this.messages.length - 1; i >= 0; i--) {
         const m = this.messages[i];
@@ -353,6 +370,9 @@ export class AiChatProvider extends StreamingChatHolder {
     this._setGenerating(false);
     this.agentStreamActive = false;
     this._typewriterRevealAllNow();
+    // Taken now: a change of conversation that stopped the answer replaces the
+    // messages before the stream has wound down below.
+    const stopped = run ? this._answerOf(run) : null;
     if (run) this._endRun(run, 'user_stopped');
     // The relay keeps what it had answered up to the stop; only its qaId comes here.
     if (agent) {
@@ -361,9 +381,13 @@ export class AiChatProvider extends StreamingChatHolder {
       return;
     }
     await sub?.cancel();
-    if (run && this.sessionId !== null) {
-      const answer = this._answerOf(run);
+    if (run && stopped && this.sessionId !== null) {
+      const left = run.conversation !== null && run.conversation.sessionId !== this.sessionId;
+      const answer = left ? null : this._answerOf(run);
       if (answer) await this._persistFinalAssistantMessage(run, answer);
+      else if (left) await this._persistLeftAnswer(run, stopped);
+    } else if (run && stopped) {
+      await this._persistLeftAnswer(run, stopped);
     }
     this.notifyListeners();
   }

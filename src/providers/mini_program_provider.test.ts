@@ -159,3 +159,44 @@ describe('overlapping runs', () => {
     expect((cachedList() as Array<{ iconUrl: string }>).every((r) => r.iconUrl === '/new.png')).toBe(true);
   });
 });
+
+describe('bad rule and version data from the server', () => {
+  it.each([
+    ['a null row', [null, ...rows(8)], 8],
+    ['rows that are no objects', [1, 'x', [], ...rows(8), true], 8],
+  ])('%s is dropped, here and in the cache', async (_n, data, count) => {
+    await standIn.script(ok(data));
+    const { p } = holder();
+    await p.fetchRule();
+    expect(p.ruleList).toHaveLength(count);
+    expect(cachedList()).toHaveLength(count);
+  });
+
+  it('a known field of the wrong type is dropped, the row and its other fields stay', async () => {
+    await standIn.script(ok([{ appId: 7, name: { zh: '翻译' }, iconUrl: null, isVisible: '1', extra: 'kept' }, ...rows(8)]));
+    const { p } = holder();
+    await p.fetchRule();
+    expect(p.ruleList[0]).toEqual({ extra: 'kept' });
+  });
+
+  it('a cached list with a null row is read without it', async () => {
+    await cache([null, ...rows(3)]);
+    await standIn.script({ path: rulesPath, cut: true });
+    const { p } = holder();
+    await p.fetchRule();
+    expect(p.ruleList).toHaveLength(3);
+  });
+
+  it.each([
+    ['an HTML body', { contentType: 'text/html', body: '<html>gateway</html>' }],
+    ['a null body', { body: null }],
+    ['an array body', { body: [1, 2] }],
+    ['rows null', { body: { code: 200, rows: null } }],
+    ['rows of nulls', { body: { code: 200, rows: [null, 3] } }],
+  ])('a version list that is %s counts as not in review: the rules apply', async (_n, reply) => {
+    await standIn.script([ok(rows(8)), { path: versionsPath, ...reply }]);
+    const { p } = holder();
+    await p.fetchRule();
+    expect(p.ruleList).toHaveLength(8);
+  });
+});

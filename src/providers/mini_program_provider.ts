@@ -62,6 +62,33 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+// The fields the app reads from a rule row, with the type each must have.
+const RULE_FIELDS: Readonly<Record<string, (v: unknown) => boolean>> = {
+  name: (v) => typeof v === 'string',
+  iconUrl: (v) => typeof v === 'string',
+  appId: (v) => typeof v === 'string',
+  isVisible: (v) => typeof v === 'number',
+};
+
+/**
+ * The rows of a rule list that the grid can show: rows that are no objects
+ * are dropped, and so is a known field of the wrong type; other fields stay
+ * as the server sent them.
+ */
+export function usableRules(list: readonly unknown[]): MiniProgramRule[] {
+  const out: MiniProgramRule[] = [];
+  for (const row of list) {
+    if (!isMap(row)) continue;
+    const clean: MiniProgramRule = {};
+    for (const [k, v] of Object.entries(row)) {
+      const fits = RULE_FIELDS[k];
+      if (!fits || fits(v)) clean[k] = v;
+    }
+    out.push(clean);
+  }
+  return out;
+}
+
 /**
  * The mini-program rule list: the cached list first, then the server's with
  * up to three attempts, cut to translation and recognition in review mode.
@@ -101,7 +128,7 @@ export class MiniProgramProvider extends ChangeNotifier {
         lastCode = reply.code;
         if (reply.code === 200) {
           if (!Array.isArray(reply.data)) throw new TypeError('data is not a list');
-          candidate = reply.data as MiniProgramRule[];
+          candidate = usableRules(reply.data);
           if (candidate.length >= wantedRows) break;
         }
         await this._deps.sleep(attempt * 500);
@@ -148,11 +175,21 @@ export class MiniProgramProvider extends ChangeNotifier {
     this.isInitialized = true;
   }
 
+  /** A version list that cannot be read counts as not in review: the fetched rules apply. */
   private async _isReviewMode(): Promise<boolean> {
-    const reply = await APi.versionList();
-    if (reply.code !== 200) return false;
-    if (!Array.isArray(reply.rows)) throw new TypeError('rows is not a list');
-    let review = reply.rows.some((row: unknown) => isMap(row) && row.platform === this.platform && row.version === this.appVersion && row.isPublish === false);
+    let review: boolean;
+    try {
+      const reply: unknown = await APi.versionList();
+      if (!isMap(reply) || reply.code !== 200) return false;
+      if (!Array.isArray(reply.rows)) {
+        debugPrint('版本列表无法读取，按非审核处理');
+        return false;
+      }
+      review = reply.rows.some((row: unknown) => isMap(row) && row.platform === this.platform && row.version === this.appVersion && row.isPublish === false);
+    } catch (e) {
+      debugPrint(`版本列表获取失败，按非审核处理: ${String(e)}`);
+      return false;
+    }
     const reviewAccount = this._deps.reviewAccount();
     if (reviewAccount && reviewAccount === this._getCurrentUserName()) {
       debugPrint(`审核账号 ${reviewAccount} 登录，小程序列表已过滤`);
@@ -184,7 +221,7 @@ export class MiniProgramProvider extends ChangeNotifier {
       const json: unknown = JSON.parse(raw);
       if (!isMap(json)) throw new TypeError('cache is not a JSON object');
       if (!Array.isArray(json.data)) throw new TypeError('cache data is not a list');
-      return json.data as MiniProgramRule[];
+      return usableRules(json.data);
     } catch (e) {
       debugPrint(`缓存数据解析错误: ${String(e)}`);
       return null;

@@ -96,6 +96,7 @@ export async function postPlain(model: string, messages: WireMessage[], v: ChatV
     cancelToken,
     connectTimeoutMs: 30_000,
     receiveTimeoutMs: 300_000,
+    receiveTimeoutCountsData: true,
   });
   if (reply.status !== 200) throw new ChatCompletionsRequestError(await reply.text(), reply.status);
   return reply;
@@ -109,6 +110,7 @@ export function postThinking(model: string, messages: WireMessage[], v: ChatValu
     cancelToken,
     connectTimeoutMs: 15_000,
     receiveTimeoutMs: 300_000,
+    receiveTimeoutCountsData: true,
   });
 }
 
@@ -120,7 +122,7 @@ export function postVision(model: string, parts: unknown[], thinking: boolean, v
   } else {
     body.max_completion_tokens = v.maxTokens;
   }
-  return streamedPost({ url: chatCompletionsUrl(), headers: streamHeaders(v), body, cancelToken, connectTimeoutMs: 30_000, receiveTimeoutMs: 300_000 });
+  return streamedPost({ url: chatCompletionsUrl(), headers: streamHeaders(v), body, cancelToken, connectTimeoutMs: 30_000, receiveTimeoutMs: 300_000, receiveTimeoutCountsData: true });
 }
 
 /** MIME type of an image by the lower-cased part after its last ".". */

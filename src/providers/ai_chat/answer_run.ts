@@ -4,6 +4,16 @@ import { AutoSpeakFeeder } from '../../services/auto_speak_sink';
 
 let nextRunId = 0;
 
+/** Where an answer belongs: fixed when its question is sent, whatever is open later. */
+export interface RunConversation {
+  readonly sessionId: string;
+  readonly title: string;
+  readonly question: string;
+  readonly agent: boolean;
+  /** The account epoch of the provider at the send. */
+  readonly account: number;
+}
+
 /**
  * One answer being produced. The router makes it together with the
  * placeholder; stop, a new or loaded conversation and the account reset end
@@ -20,6 +30,8 @@ export class AnswerRun {
   onFlush: (() => void) | null = null;
   /** The speech feeder of the path now producing the answer. */
   feeder = new AutoSpeakFeeder(null);
+  /** The conversation the question was sent in; null for runs made outside the send road. */
+  conversation: RunConversation | null = null;
 
   constructor(
     /** Identity of the answer in `messages` (with role "assistant"); moved on by the save. */

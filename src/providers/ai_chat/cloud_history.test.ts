@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { MessageFeedback } from '../../models/message_feedback';
 import { setUpStandIn } from '../../net/stand_in_for_tests';
 import { MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../../platform/local_files';
@@ -195,5 +195,43 @@ describe('content check', () => {
     const checks = (await standIn.get<{ checked: Array<{ content: string; role: string }> }>('/__test/content-check')).checked;
     expect(checks.map((c) => c.role)).toEqual(['user', 'user']);
     expect(checks[1].content).toContain('--- OCR 开始 ---\n图中写着违禁词\n--- OCR 结束 ---');
+  });
+});
+
+describe('an answer that streams when the user leaves it', () => {
+  const streaming = (p: AiChatProvider) => until(p, () => (p.messages[1]?.content ?? '').length >= 4, 8000);
+  const leave: Array<[string, (p: AiChatProvider, other: string) => Promise<void>, boolean]> = [
+    ['stop', (p) => p.stopGeneration(), true],
+    ['opening another conversation', async (p, other) => {
+      await p.loadAllSessions();
+      await p.loadSession(p.sessions.find((s) => s.id === other)!);
+    }, true],
+    ['a new conversation', async (p) => p.startNewSession(), true],
+    ['an account switch', (p) => p.resetForAccountSwitch(), false],
+  ];
+
+  it.each(leave)('keeps its question and answer in its own conversation after %s', async (_n, act, saved) => {
+    const { sessionId: other } = await seed(1, '另一个对话');
+    await standIn.post('/__test/chat_proxy/scenario', { answer: '一二三四五六七八九十'.repeat(6), chunkSize: 2, chunkDelayMs: 40 });
+    const p = provider();
+    expect(await p.sendMessage('正在回答的问题')).toBe(true);
+    const own = p.sessionId;
+    await streaming(p);
+    await act(p, other);
+    await idle(p);
+    const expectSaved = async () => {
+      const qas = (await stored()).qas.filter((q) => q.sessionId === own);
+      expect(qas.map((q) => q.question)).toEqual(['正在回答的问题']);
+      expect(qas[0].answer.length).toBeGreaterThanOrEqual(4);
+      expect('一二三四五六七八九十'.repeat(6).startsWith(qas[0].answer)).toBe(true);
+    };
+    if (saved) await vi.waitFor(expectSaved, { timeout: 5000 });
+    else {
+      // Give a late save every chance to go out before looking.
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await stored()).qas.filter((q) => q.sessionId === own)).toEqual([]);
+    }
+    // Nothing of it lands in what is open now.
+    if (p.sessionId !== own) expect(p.messages.some((m) => m.content.includes('一二三四'))).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { ChatMessage } from '../../models/chat_message';
-import { isCancellation } from '../../net/streaming_http';
+import { HttpClientError, isCancellation, type StreamedReply } from '../../net/streaming_http';
 import {
   _getUserModel,
   _resolveChatModel,
@@ -37,6 +37,29 @@ function statusError(status: number): AppException {
   return new AppException(`服务器返回异常状态: ${status}`);
 }
 
+/**
+ * A reply of status 200 that is no event stream (an HTML page of a gateway,
+ * a JSON error) fails with the backend's message when it has one, else with
+ * the status text; read as a stream it would end as an empty answer.
+ */
+async function requireEventStream(reply: StreamedReply): Promise<void> {
+  if (reply.contentType === '' || reply.contentType === 'text/event-stream') return;
+  const text = (await reply.text()).slice(0, 4096);
+  let data: unknown = null;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // not JSON: the status text stands
+  }
+  const map = data !== null && typeof data === 'object' && !Array.isArray(data) ? data : null;
+  throw new HttpClientError('badResponse', `服务器返回异常状态: ${reply.status}`, map, reply.status);
+}
+
+/** A stream that ended without a single event gave no answer at all. */
+function requireSomeEvent(r: ProxyStreamReader, reply: StreamedReply): void {
+  if (r.dataEvents === 0) throw statusError(reply.status);
+}
+
 /** Text with history, the plain chat-completions request. */
 export async function sendMessageWithOpenAI(p: AiChatProvider, run: AnswerRun, onUpdate: OnUpdate): Promise<void> {
   p._resetTypewriter();
@@ -60,13 +83,16 @@ export async function sendMessageWithOpenAI(p: AiChatProvider, run: AnswerRun, o
     };
     p.streamSubscription = { cancel: async () => run.cancelToken.cancel('user_stopped') };
     const reply = await postPlain(model, messages, v, run.cancelToken);
+    await requireEventStream(reply);
     for await (const chunk of reply.chunks) {
       if (!p._isCurrent(run)) return;
       const res = r.feed(chunk);
+      if (res.events > 0) reply.dataArrived();
       if (res.grew && !res.tripped) putPlain(r.answerText);
       if (res.done || res.tripped) break;
     }
     if (!p._isCurrent(run)) return;
+    requireSomeEvent(r, reply);
     run.onFlush?.();
   } catch (e) {
     if (!p._isCurrent(run)) return;
@@ -84,15 +110,19 @@ export async function sendMessageWithOpenAI(p: AiChatProvider, run: AnswerRun, o
  * Feeds the reply's chunks to the reader until the stream ends, the watchdog
  * trips or `[DONE]` arrives; false when the run stopped being current meanwhile.
  */
-async function pumpStream(p: AiChatProvider, run: AnswerRun, r: ProxyStreamReader, chunks: AsyncIterable<string>, onGrew: () => void): Promise<boolean> {
-  for await (const chunk of chunks) {
+async function pumpStream(p: AiChatProvider, run: AnswerRun, r: ProxyStreamReader, reply: StreamedReply, onGrew: () => void): Promise<boolean> {
+  await requireEventStream(reply);
+  for await (const chunk of reply.chunks) {
     if (!p._isCurrent(run)) return false;
     const res = r.feed(chunk);
+    if (res.events > 0) reply.dataArrived();
     if (res.tripped) break;
     if (res.grew) onGrew();
     if (res.done) break;
   }
-  return p._isCurrent(run);
+  if (!p._isCurrent(run)) return false;
+  requireSomeEvent(r, reply);
+  return true;
 }
 
 function thinkingUpdate(p: AiChatProvider, run: AnswerRun, r: ProxyStreamReader, onUpdate: OnUpdate, final: boolean): void {
@@ -125,7 +155,7 @@ export async function sendMessageWithThinking(p: AiChatProvider, run: AnswerRun,
       run.feeder.close();
     };
     run.onFlush = finalStep;
-    if (!(await pumpStream(p, run, r, reply.chunks, () => thinkingUpdate(p, run, r, onUpdate, false)))) return;
+    if (!(await pumpStream(p, run, r, reply, () => thinkingUpdate(p, run, r, onUpdate, false)))) return;
     finalStep();
   } catch (e) {
     if (!p._isCurrent(run)) return;
@@ -193,7 +223,7 @@ export async function sendMessageWithImage(
       if (r.splitter || r.finalAnswerText !== before) update(true);
     };
     run.onFlush = finalStep;
-    if (!(await pumpStream(p, run, r, reply.chunks, () => update(false)))) return;
+    if (!(await pumpStream(p, run, r, reply, () => update(false)))) return;
     finalStep();
   } catch (e) {
     if (!p._isCurrent(run)) return;

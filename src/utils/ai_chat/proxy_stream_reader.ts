@@ -14,6 +14,8 @@ export interface ProxyChunkResult {
   done: boolean;
   /** The repetition watchdog tripped on this chunk. */
   tripped: boolean;
+  /** Data lines the chunk completed. */
+  events: number;
 }
 
 /**
@@ -28,6 +30,8 @@ export class ProxyStreamReader {
   private rawAnswer = '';
   private fedToWords = 0;
   private finished = false;
+  /** Data lines read so far, "[DONE]" included. */
+  dataEvents = 0;
 
   constructor(
     readonly mode: ProxyStreamMode,
@@ -43,11 +47,13 @@ export class ProxyStreamReader {
   }
 
   feed(chunk: string): ProxyChunkResult {
-    const result: ProxyChunkResult = { grew: false, done: false, tripped: false };
+    const result: ProxyChunkResult = { grew: false, done: false, tripped: false, events: 0 };
     if (this.tripped || this.finished) return result;
     for (const line of this.lines.push(chunk)) {
       const payload = sseDataPayload(line);
       if (payload === null) continue;
+      result.events++;
+      this.dataEvents++;
       if (payload === SSE_DONE) {
         this.finished = true;
         result.done = true;

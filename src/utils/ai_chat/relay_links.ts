@@ -11,6 +11,21 @@ function asText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
+const ENTITY: Readonly<Record<string, string>> = { '\\': '&#92;', '[': '&#91;', ']': '&#93;' };
+
+/**
+ * A name from the server as Markdown that reads as exactly that text: no
+ * image, link, emphasis, formula or block can come of it. Brackets and the
+ * backslash become character references, because a backslash before a
+ * bracket is formula notation in answers; the rest is escaped by backslash.
+ */
+export function escapeMarkdownText(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const escaped = flat.replace(/[\\[\]`*_{}<>#|~$!&^]/g, (ch) => ENTITY[ch] ?? `\\${ch}`);
+  // What would start a list, a quote or a heading at the start of a line.
+  return escaped.replace(/^([-+=]|\d+(?=[.)]))/, (m) => (/^\d/.test(m) ? `${m}\\` : `\\${m}`));
+}
+
 /**
  * The numbered list of sources of an answer's `metadata`, or null when it
  * names none. A document is listed once, at its first place.
@@ -26,7 +41,7 @@ export function buildDifyCitations(metadata: unknown): string | null {
     if (name !== '' && !names.includes(name)) names.push(name);
   }
   if (names.length === 0) return null;
-  return `\n\n---\n\n**参考来源**\n\n${names.map((n, i) => `${i + 1}. ${n}\n`).join('')}`;
+  return `\n\n---\n\n**参考来源**\n\n${names.map((n, i) => `${i + 1}. ${escapeMarkdownText(n)}\n`).join('')}`;
 }
 
 /** The preview link of a file the relay sent: its own URL goes only into the query. */
@@ -42,7 +57,7 @@ export function buildDifyFileMarkdown(event: Readonly<Record<string, unknown>>):
   const link = difyFilePreviewLink(url);
   if (typeof event.type === 'string' && event.type.toLowerCase() === 'image') return `\n\n![](${link})\n`;
   const name = event.filename === undefined || event.filename === null ? '附件' : asText(event.filename);
-  return `\n\n[${name}](${link})\n`;
+  return `\n\n[${escapeMarkdownText(name) || '附件'}](${link})\n`;
 }
 
 const THINK_BLOCK = /<think>[\s\S]*?<\/think>/gi;

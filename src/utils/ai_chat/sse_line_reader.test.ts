@@ -11,9 +11,23 @@ describe('SseLineReader', () => {
   it('gives a line only once its end has arrived', () => {
     const r = new SseLineReader();
     expect(r.push('data: {"a"')).toEqual([]);
-    expect(r.push(':1}\r')).toEqual([]);
-    expect(r.push('\ndata: x\n')).toEqual(['data: {"a":1}', 'data: x']);
+    expect(r.push(':1}\r')).toEqual(['data: {"a":1}']);
+    // The "\n" of a "\r\n" cut between chunks ends no second line.
+    expect(r.push('\ndata: x\n')).toEqual(['data: x']);
     expect(r.pending).toBe('');
+  });
+
+  it.each([
+    ['CR only', 'data: a\r\rdata: b\r\r'],
+    ['CRLF', 'data: a\r\n\r\ndata: b\r\n\r\n'],
+    ['LF', 'data: a\n\ndata: b\n\n'],
+    ['mixed', 'data: a\r\ndata: b\r\n\r'],
+  ])('ends lines at every line end the format allows: %s, however cut', (_n, text) => {
+    const batch = text.split(/\r\n|\n|\r/).slice(0, -1);
+    for (let seed = 1; seed <= 100; seed++) {
+      const r = new SseLineReader();
+      expect(randomChunks(text, seededRandom(seed), 3).flatMap((c) => r.push(c)), `seed ${seed}`).toEqual(batch);
+    }
   });
 
   it('reads the same lines however the text is cut (fuzz against a plain split)', () => {

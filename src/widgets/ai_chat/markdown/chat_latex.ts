@@ -54,14 +54,36 @@ export function _normalizeUnicodeMath(tex: string): string {
   return t;
 }
 
+const ALIGN_BEGIN = /\\begin\{(aligned|align|alignedat|gather|gathered)\}/g;
+
 export function _normalizeEnvNewlines(tex: string): string {
-  return tex.replace(/\\begin\{(aligned|align|alignedat|gather|gathered)\}([\s\S]*?)\\end\{\1\}/g, (_m: string, name: string, body: string) => {
-    const b = body
+  // Each environment is paired with the first matching end after it, as a lazy
+  // pattern would; a name with no end further on is not looked for again, so
+  // the text is read once however many openers it holds.
+  let out = '';
+  let pos = 0;
+  const unclosed = new Set<string>();
+  ALIGN_BEGIN.lastIndex = 0;
+  for (let m = ALIGN_BEGIN.exec(tex); m; m = ALIGN_BEGIN.exec(tex)) {
+    const name = m[1];
+    if (unclosed.has(name)) continue;
+    const bodyStart = m.index + m[0].length;
+    const endTag = `\\end{${name}}`;
+    const end = tex.indexOf(endTag, bodyStart);
+    if (end < 0) {
+      unclosed.add(name);
+      continue;
+    }
+    const b = tex
+      .slice(bodyStart, end)
       .replace(/\n\s*&/g, ' \\\\ &')
       .replace(/\n/g, ' ')
       .replace(/\\\s+(?=\\text\{|\d|[A-Z])/g, ' \\\\ ');
-    return `\\begin{${name}}${b}\\end{${name}}`;
-  });
+    out += tex.slice(pos, m.index) + `\\begin{${name}}${b}${endTag}`;
+    pos = end + endTag.length;
+    ALIGN_BEGIN.lastIndex = pos;
+  }
+  return out + tex.slice(pos);
 }
 
 function isScriptChar(c: number): boolean {

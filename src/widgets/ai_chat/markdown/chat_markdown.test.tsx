@@ -6,6 +6,7 @@ import { answerParser, BlockStream, parseBlocks } from './chat_markdown_parser';
 import { tokensToTree, type MdElement, type MdNode } from './markdown_tree';
 import { registerCodeBlockPlugin, unregisterCodeBlockPlugin } from './code_block_view';
 import { sanitizeChatMarkdown } from './chat_markdown_sanitizer';
+import { FORMULA_BLOCK_REACH } from './latex_syntax';
 import { StreamingSanitizer } from './streaming_sanitizer';
 import { hostileAnswers, sampleAnswerZh } from './fixtures';
 import { safeImageSrc } from './markdown_image';
@@ -124,8 +125,8 @@ describe('hostile answers', () => {
     expect(safeImageSrc(src, 'https://api.test/vmrsv')).toBe(expected);
   });
 
-  it('an allowed image loads without a referrer', () => {
-    const { container } = render(<ChatMarkdown content={'![pic](https://a.test/p.png)'} isStreaming={false} />);
+  it('an image of the app loads without a referrer', () => {
+    const { container } = render(<ChatMarkdown content={`![pic](${window.location.origin}/p.png)`} isStreaming={false} />);
     expect(container.querySelector('img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
   });
 });
@@ -203,5 +204,42 @@ describe('line breaks inside a paragraph', () => {
     const [first, second] = Array.from(container.querySelectorAll('p'));
     expect(first.querySelector('br')).toBeNull();
     expect(second.querySelectorAll('br')).toHaveLength(3);
+  });
+});
+
+describe('formula syntax against hostile answers', () => {
+  const latex = (text: string) => find(tree(text), 'latex').map((e) => [e.children.join(''), e.attrs.display === 'true']);
+
+  it('a display formula closes only within reach of its opener', () => {
+    const body = (n: number) => Array.from({ length: n }, () => 'a = b').join('\n');
+    expect(latex(`$$\n${body(10)}\n$$`)).toHaveLength(1);
+    expect(latex(`$$\n${body(1000)}\n$$`)).toEqual([]);
+    expect(latex(`\\[\n${body(1000)}\n\\]`)).toEqual([]);
+  });
+
+  it('many openers without a closer stay text, and a closer still pairs with the last one in reach', () => {
+    const openers = '$$x\n'.repeat(3000);
+    expect(latex(openers)).toEqual([]);
+    const closed = latex(`${openers}y$$`);
+    expect(closed).toHaveLength(1);
+    expect(String(closed[0][0]).endsWith('$$x\ny')).toBe(true);
+  });
+
+  it.each([
+    ['\\(a\\) and \\(b', [['a', false]]],
+    ['\\(\\)x\\)', [['\\)x', false]]],
+    ['\\(a\nb\\) \\[c\\]', [['c', true]]],
+  ])('bracket formulas on one line: %j', (text, expected) => {
+    const found = latex(text);
+    expect(found.slice(-expected.length)).toEqual(expected);
+  });
+
+  it('a streaming answer of openers keeps only its tail waiting', () => {
+    const text = `${'$$x\n\n'.repeat(1500)}end`;
+    const stream = new BlockStream(answerParser);
+    for (let i = 100; i <= text.length; i += 100) stream.update(text.slice(0, i));
+    stream.update(text);
+    // 1500 blocks of 5 characters: those more than a reach from the end are finished.
+    expect(stream.finishedCount).toBeGreaterThanOrEqual(1500 - Math.ceil(FORMULA_BLOCK_REACH / 5) - 1);
   });
 });

@@ -1,5 +1,5 @@
 import markdownIt, { type MarkdownIt, type Token } from 'markdown-it';
-import { brInlineSyntax, isFormulaOpenerLine, latexSyntaxes } from './latex_syntax';
+import { brInlineSyntax, hasWaitingFormulaOpener, latexSyntaxes } from './latex_syntax';
 import { scriptEmphasis } from './script_emphasis';
 
 function baseParser(): MarkdownIt {
@@ -58,7 +58,7 @@ export function parseBlocks(md: MarkdownIt, text: string): { block: MdBlock; off
     const map = first.map ?? [0, 0];
     const src = text.slice(at(map[0]), at(map[1]));
     const blockTokens = tokens.slice(i, j + 1);
-    const waiting = first.type !== 'latex_block' && first.type !== 'fence' && first.type !== 'code_block' && src.split('\n').some(isFormulaOpenerLine);
+    const waiting = first.type !== 'latex_block' && first.type !== 'fence' && first.type !== 'code_block' && hasWaitingFormulaOpener(src, at(map[1]), text.length);
     out.push({ block: { src, tokens: blockTokens, waiting }, offset: at(map[0]) });
     i = j + 1;
   }

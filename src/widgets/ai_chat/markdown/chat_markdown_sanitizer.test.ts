@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeChatMarkdown } from './chat_markdown_sanitizer';
+import { _holdBeginSpans, _holdOnLine, sanitizeChatMarkdown } from './chat_markdown_sanitizer';
 import { StreamingSanitizer } from './streaming_sanitizer';
 
 describe('sanitizeChatMarkdown', () => {
@@ -97,5 +97,37 @@ describe('StreamingSanitizer', () => {
     const s = new StreamingSanitizer();
     s.update('##a\n\nb **c');
     expect(s.update('failure text ##')).toBe(sanitizeChatMarkdown('failure text ##'));
+  });
+});
+
+describe('spans held by forward searches match their patterns', () => {
+  const pieces = ['$', '$\\begin{', '\\begin{', '\\end{x}', '\\end{', '\\end{}', '}', '{', 'a', ' ', '\n', '\r', '\\(', '\\)', '\\[', '\\]', '\\'];
+  const randomText = (seed: number) => {
+    let s = seed;
+    const next = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    return Array.from({ length: 5 + Math.floor(next() * 60) }, () => pieces[Math.floor(next() * pieces.length)]).join('');
+  };
+  const tag = (span: string) => `<${span}>`;
+  it.each([
+    ['environments in dollars', (t: string) => _holdBeginSpans(t, tag), /\$\\begin\{[\s\S]+?\\end\{[^}]+\}[\s\S]*?\$/g],
+    ['parentheses', (t: string) => _holdOnLine(t, '\\(', '\\)', tag), /\\\(.+?\\\)/g],
+    ['brackets', (t: string) => _holdOnLine(t, '\\[', '\\]', tag), /\\\[.+?\\\]/g],
+  ] as const)('%s, on 3000 random texts', (_n, held, pattern) => {
+    for (let seed = 1; seed <= 3000; seed++) {
+      const text = randomText(seed);
+      expect(held(text), `seed ${seed}: ${JSON.stringify(text)}`).toBe(text.replace(pattern, tag));
+    }
+  });
+
+  it.each([
+    ['unclosed environments', '$\\begin{cases} x '.repeat(2000)],
+    ['unclosed commands', '\\frac{a \\begin{aligned} y '.repeat(1500)],
+    ['bracket openers on one line', '\\(x \\[y '.repeat(3000)],
+  ])('%s come out as the batch rewrite gives them, in a stream too', (_n, text) => {
+    const once = sanitizeChatMarkdown(text);
+    const s = new StreamingSanitizer();
+    let out = '';
+    for (let i = 500; i < text.length + 500; i += 500) out = s.update(text.slice(0, i));
+    expect(out).toBe(once);
   });
 });

@@ -62,13 +62,75 @@ export function _promoteLatexCodeSpans(text: string): string {
   return text.replace(/`([^`\n]+)`/g, (whole: string, inner: string) => (/\\[a-zA-Z]+/.test(inner) ? `$${inner.trim()}$` : whole));
 }
 
-const HELD_PATTERNS = [
-  /\$\$[^$]+?\$\$/g,
-  /\$\\begin\{[\s\S]+?\\end\{[^}]+\}[\s\S]*?\$/g,
-  /\$[^$\n]+?\$/g,
-  /\\\(.+?\\\)/g,
-  /\\\[.+?\\\]/g,
-  /`[^`\n]+`/g,
+type Hold = (span: string) => string;
+
+/**
+ * What /\$\\begin\{[\s\S]+?\\end\{[^}]+\}[\s\S]*?\$/g replaces, found with
+ * forward searches only: once no span can close, none further on can either,
+ * so the text is read once however many openers it holds.
+ */
+export function _holdBeginSpans(text: string, hold: Hold): string {
+  let out = '';
+  let pos = 0;
+  for (;;) {
+    const start = text.indexOf('$\\begin{', pos);
+    if (start < 0) break;
+    let end = -1;
+    for (let e = text.indexOf('\\end{', start + 9); e >= 0; e = text.indexOf('\\end{', e + 1)) {
+      const brace = text.indexOf('}', e + 5);
+      if (brace < 0) break;
+      if (brace === e + 5) continue;
+      const dollar = text.indexOf('$', brace + 1);
+      if (dollar >= 0) end = dollar + 1;
+      break;
+    }
+    if (end < 0) break;
+    out += text.slice(pos, start) + hold(text.slice(start, end));
+    pos = end;
+  }
+  return pos === 0 ? text : out + text.slice(pos);
+}
+
+/**
+ * What /\\\(.+?\\\)/g (or the bracket form) replaces: an opener and the first
+ * closer after it on the same line. A line with no closer after an opener is
+ * left at once, instead of being read again from each later opener.
+ */
+// Where "." of a pattern stops.
+const LINE_END = /[\n\r\u2028\u2029]/g;
+
+export function _holdOnLine(text: string, open: string, close: string, hold: Hold): string {
+  let out = '';
+  let pos = 0;
+  let from = 0;
+  let closeAt = 0;
+  for (;;) {
+    const start = text.indexOf(open, from);
+    if (start < 0) break;
+    LINE_END.lastIndex = start;
+    const eol = LINE_END.exec(text)?.index ?? -1;
+    const lineEnd = eol < 0 ? text.length : eol;
+    // The next closer moves only forward, so it is searched for again only once passed.
+    if (closeAt >= 0 && closeAt < start + open.length + 1) closeAt = text.indexOf(close, start + open.length + 1);
+    if (closeAt < 0) break;
+    if (closeAt + close.length > lineEnd) {
+      if (eol < 0) break;
+      from = eol + 1;
+      continue;
+    }
+    out += text.slice(pos, start) + hold(text.slice(start, closeAt + close.length));
+    pos = from = closeAt + close.length;
+  }
+  return pos === 0 ? text : out + text.slice(pos);
+}
+
+const HELD_PATTERNS: ReadonlyArray<(text: string, hold: Hold) => string> = [
+  (t, hold) => t.replace(/\$\$[^$]+?\$\$/g, hold),
+  _holdBeginSpans,
+  (t, hold) => t.replace(/\$[^$\n]+?\$/g, hold),
+  (t, hold) => _holdOnLine(t, '\\(', '\\)', hold),
+  (t, hold) => _holdOnLine(t, '\\[', '\\]', hold),
+  (t, hold) => t.replace(/`[^`\n]+`/g, hold),
 ];
 
 export function _wrapBareLatex(text: string, probe?: ChunkProbe): string {
@@ -78,8 +140,8 @@ export function _wrapBareLatex(text: string, probe?: ChunkProbe): string {
     return HOLD_OPEN + String(held.length - 1) + HOLD_CLOSE;
   };
   let t = text;
-  HELD_PATTERNS.forEach((re, i) => {
-    t = t.replace(re, hold);
+  HELD_PATTERNS.forEach((holdAll, i) => {
+    t = holdAll(t, hold);
     // Multi-line spans still waiting for their closing dollar.
     if (probe && ((i === 0 && t.includes('$$')) || (i === 1 && (t.includes('$\\begin{') || t.lastIndexOf('\\end{') > t.lastIndexOf('}'))))) {
       probe.reachedEnd = true;
@@ -162,13 +224,55 @@ export function _isLatexWrapBoundary(text: string, pos: number, forward: boolean
   return false;
 }
 
+// The searches of one text, so that no part of it is searched twice: for a
+// bracket, where its partner stands; for an end tag, the last search made.
+interface TextIndex {
+  text: string;
+  partners: Map<string, Int32Array>;
+  ends: Map<string, { from: number; found: number }>;
+}
+let index: TextIndex = { text: '', partners: new Map(), ends: new Map() };
+
+function indexOf(text: string): TextIndex {
+  if (index.text !== text) index = { text, partners: new Map(), ends: new Map() };
+  return index;
+}
+
+/** For each `open` in the text, the position of the `close` that pairs with it; -1 when none does. */
+function partners(text: string, open: string, close: string): Int32Array {
+  const ix = indexOf(text);
+  let table = ix.partners.get(open);
+  if (!table) {
+    table = new Int32Array(text.length).fill(-1);
+    const stack: number[] = [];
+    for (let i = 0; i < text.length; i++) {
+      const ch = text[i];
+      if (ch === open) stack.push(i);
+      else if (ch === close && stack.length > 0) table[stack.pop()!] = i;
+    }
+    ix.partners.set(open, table);
+  }
+  return table;
+}
+
+/** `text.indexOf(tag, from)`, with searches that move forward through the text reusing the last one. */
+function findEndTag(text: string, tag: string, from: number): number {
+  const ix = indexOf(text);
+  const last = ix.ends.get(tag);
+  // The last search found nothing in [last.from, last.found) (or nothing at all after it).
+  if (last && from >= last.from && (last.found < 0 || from <= last.found)) return last.found;
+  const found = text.indexOf(tag, from);
+  ix.ends.set(tag, { from, found });
+  return found;
+}
+
 export function _consumeAfterCommand(text: string, cmd: string, pos: number, probe?: ChunkProbe): number {
   const r = _consumeMacroArgs(text, pos, probe);
   if (cmd === '\\begin') {
     const name = /^\{([^}]+)\}/.exec(text.slice(pos, pos + 200));
     if (name) {
       const endTag = `\\end{${name[1]}}`;
-      const found = text.indexOf(endTag, r);
+      const found = findEndTag(text, endTag, r);
       if (found >= 0) return found + endTag.length;
       if (probe) probe.reachedEnd = true;
     }
@@ -191,15 +295,8 @@ export function _consumeMacroArgs(text: string, from: number, probe?: ChunkProbe
 
 export function _consumePaired(text: string, pos: number, open: string, close: string, probe?: ChunkProbe): number {
   if (pos >= text.length || text[pos] !== open) return pos;
-  let depth = 0;
-  for (let i = pos; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === open) depth++;
-    else if (ch === close) {
-      if (depth === 1) return i + 1;
-      depth--;
-    }
-  }
+  const partner = partners(text, open, close)[pos];
+  if (partner >= 0) return partner + 1;
   if (probe) probe.reachedEnd = true;
   return pos;
 }

@@ -3,10 +3,55 @@ import 'katex/dist/katex.min.css';
 import { _fallbackPlain, prepareChatLatex } from './chat_latex';
 
 const CACHE_LIMIT = 600;
-// Rendered formulas by style and TeX; null marks a formula the engine refused.
-const cache = new Map<string, string | null>();
 
-/** KaTeX's markup for a formula, or null when it cannot be parsed. */
+// Limits that keep one formula of an answer from holding the page: KaTeX's
+// cost grows with what the TeX expands to, not with how long it is, so a few
+// macro definitions can ask for seconds of work.
+/** Longer TeX is shown as plain text without asking the engine. */
+export const MAX_FORMULA_LENGTH = 2000;
+/** Macro expansions the engine may make for one formula. */
+export const MAX_FORMULA_EXPANSIONS = 500;
+/** Largest rule, kern or box size, in em. */
+export const MAX_FORMULA_SIZE_EM = 10;
+/** Markup longer than this is dropped in favour of the plain text. */
+export const MAX_FORMULA_MARKUP = 300_000;
+
+// A macro of the answer's own can repeat any text any number of times within
+// the expansion limit; answers have no use for them, so they read as text.
+const DEFINITION = /\\(?:[egx]?def|let|futurelet|(?:re)?newcommand|providecommand|global|long)(?![a-zA-Z])/;
+
+// Rendered formulas by style and TeX; null marks a formula the engine refused
+// or that met a limit.
+const cache = new Map<string, string | null>();
+const plainCache = new Map<string, string>();
+
+function remember<V>(map: Map<string, V>, key: string, value: V): V {
+  map.set(key, value);
+  if (map.size > CACHE_LIMIT) map.delete(map.keys().next().value as string);
+  return value;
+}
+
+function renderUncached(tex: string, display: boolean): string | null {
+  if (tex.length > MAX_FORMULA_LENGTH || DEFINITION.test(tex)) return null;
+  const prepared = prepareChatLatex(tex);
+  if (prepared.length > MAX_FORMULA_LENGTH * 2) return null;
+  try {
+    const html = katex.renderToString(prepared, {
+      displayMode: display,
+      throwOnError: true,
+      trust: false,
+      strict: 'ignore',
+      output: 'html',
+      maxExpand: MAX_FORMULA_EXPANSIONS,
+      maxSize: MAX_FORMULA_SIZE_EM,
+    });
+    return html.length > MAX_FORMULA_MARKUP ? null : html;
+  } catch {
+    return null;
+  }
+}
+
+/** KaTeX's markup for a formula, or null when it cannot be parsed or meets a limit. */
 export function renderFormula(tex: string, display: boolean): string | null {
   const key = (display ? 'D' : 'T') + tex;
   const hit = cache.get(key);
@@ -15,15 +60,13 @@ export function renderFormula(tex: string, display: boolean): string | null {
     cache.set(key, hit);
     return hit;
   }
-  let html: string | null;
-  try {
-    html = katex.renderToString(prepareChatLatex(tex), { displayMode: display, throwOnError: true, trust: false, strict: 'ignore', output: 'html' });
-  } catch {
-    html = null;
-  }
-  cache.set(key, html);
-  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
-  return html;
+  return remember(cache, key, renderUncached(tex, display));
+}
+
+/** The plain text that stands in for a formula the engine does not show. */
+export function formulaPlainText(tex: string): string {
+  const hit = plainCache.get(tex);
+  return hit ?? remember(plainCache, tex, _fallbackPlain(tex));
 }
 
 /** A formula of an answer; a formula the engine refuses reads as plain text. */
@@ -35,7 +78,7 @@ export function LatexView({ tex, display }: { tex: string; display: boolean }) {
   if (html === null) {
     return (
       <span className={cls}>
-        <span className="md-math-fallback">{_fallbackPlain(t)}</span>
+        <span className="md-math-fallback">{formulaPlainText(t)}</span>
       </span>
     );
   }

@@ -7,7 +7,8 @@ const agentAnswer = (content: string) => render(<ChatMarkdown content={content} 
 
 describe('agent answer images', () => {
   it.each<[string, string, string | null]>([
-    ['a secure address loads as it is', '![a](https://cdn.example.com/a.png)', 'https://cdn.example.com/a.png'],
+    ['an address of the app loads as it is', `![a](${window.location.origin}/a.png)`, `${window.location.origin}/a.png`],
+    ['an address of another host waits for a tap', '![a](https://cdn.example.com/a.png)', null],
     ['a "/" path loads from the business API', '![](/difychat/files/preview?url=x)', `${apiBaseUrl.replace(/\/+$/, '')}/difychat/files/preview?url=x`],
     ['another scheme loads nothing', '![图](httpx://evil.example/a.png)', null],
     ['a bare relative address loads nothing', '![图](a.png)', null],
@@ -18,11 +19,11 @@ describe('agent answer images', () => {
   });
 
   it('shows a spinner while loading; a failed load shows the alternative text, or "图片加载失败" without one', () => {
-    const withAlt = agentAnswer('![藏文字母表](https://cdn.example.com/a.png)');
+    const withAlt = agentAnswer(`![藏文字母表](${window.location.origin}/a.png)`);
     expect(withAlt.querySelector('.md-img-spinner')).toBeTruthy();
     fireEvent.error(withAlt.querySelector('img')!);
     expect(withAlt.querySelector('[data-testid="md-img-failed"]')?.textContent).toBe('藏文字母表');
-    const bare = agentAnswer('![](https://cdn.example.com/b.png)');
+    const bare = agentAnswer(`![](${window.location.origin}/b.png)`);
     fireEvent.error(bare.querySelector('img')!);
     expect(bare.querySelector('[data-testid="md-img-failed"]')?.textContent).toBe('图片加载失败');
   });

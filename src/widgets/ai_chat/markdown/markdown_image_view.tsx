@@ -1,15 +1,42 @@
 import { useState } from 'react';
-import { safeImageSrc } from './markdown_image';
+import { S } from '../../../generated/l10n';
+import { answerImage } from './markdown_image';
 
 /**
  * An answer image with its load states: a spinner box while it loads, a grey
  * box with the alternative text (or "图片加载失败") when it fails; an address
- * that is neither http(s) nor a business-API path shows nothing.
+ * that is neither http(s) nor a business-API path shows nothing. It loads on
+ * its own only from the app's origins (`answerImage`): one from another host
+ * waits for a tap on a placeholder naming the host, and one on this device or
+ * its network never loads.
  */
 export function MarkdownImageView({ src, alt, title }: { src: string; alt: string; title?: string }) {
-  const url = safeImageSrc(src);
+  const image = answerImage(src);
+  const [tapped, setTapped] = useState(false);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (!url) return null;
+  if (image === null) return null;
+  if (image.kind === 'blocked') {
+    return (
+      <span className="md-img-held md-img-blocked" title={alt || undefined}>
+        {S.current.answerImageNotLoaded(image.host)}
+      </span>
+    );
+  }
+  if (image.kind === 'tap' && !tapped) {
+    return (
+      <button
+        type="button"
+        className="md-img-held"
+        title={alt || undefined}
+        onClick={(e) => {
+          e.stopPropagation();
+          setTapped(true);
+        }}
+      >
+        {S.current.answerImageTapToLoad(image.host)}
+      </button>
+    );
+  }
   if (state === 'failed') {
     return (
       <span className="md-img-failed" data-testid="md-img-failed">
@@ -20,7 +47,7 @@ export function MarkdownImageView({ src, alt, title }: { src: string; alt: strin
   return (
     <span className={state === 'loading' ? 'md-img-box loading' : 'md-img-box'}>
       {state === 'loading' && <span className="md-img-spinner" role="progressbar" />}
-      <img src={url} alt={alt} title={title || undefined} referrerPolicy="no-referrer" loading="lazy" className="md-img" onLoad={() => setState('loaded')} onError={() => setState('failed')} />
+      <img src={image.src} alt={alt} title={title || undefined} referrerPolicy="no-referrer" loading="lazy" className="md-img" onLoad={() => setState('loaded')} onError={() => setState('failed')} />
     </span>
   );
 }

@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import { safeImageSrc } from './markdown_image';
+import { MarkdownImageView } from './markdown_image_view';
 import type { MdElement, MdNode } from './markdown_tree';
 
 export type RenderChildren = (nodes: readonly MdNode[]) => ReactNode[];
@@ -20,11 +20,8 @@ function defaultView(e: MdElement, key: string, children: ReactNode[]): ReactNod
     case 'a':
       // Drawn as a link, but there is no address to follow.
       return createElement('span', { key, className: 'md-link' }, ...children);
-    case 'img': {
-      const src = safeImageSrc(e.attrs.src ?? '');
-      if (!src) return e.attrs.alt ? createElement('span', { key, className: 'md-img-alt' }, e.attrs.alt) : null;
-      return createElement('img', { key, src, alt: e.attrs.alt ?? '', title: e.attrs.title || undefined, referrerPolicy: 'no-referrer', loading: 'lazy', className: 'md-img' });
-    }
+    case 'img':
+      return createElement(MarkdownImageView, { key, src: e.attrs.src ?? '', alt: e.attrs.alt ?? '', title: e.attrs.title ?? '' });
     case 'input':
       return createElement('input', { key, type: 'checkbox', disabled: true, checked: e.attrs.checked === 'true', readOnly: true, className: 'md-task' });
     case 'ol':

@@ -15,6 +15,14 @@ function el(tag: string, attrs: Record<string, string> = {}, children: MdNode[] 
 
 const TASK = /^\[([ xX])\][ \t]/;
 
+// Adjacent texts become one: a paragraph of many short lines is then one
+// text node for the browser, not one per line and line break.
+function pushText(e: MdElement, text: string): void {
+  const last = e.children.length - 1;
+  if (last >= 0 && typeof e.children[last] === 'string') e.children[last] += text;
+  else e.children.push(text);
+}
+
 function inlineNodes(tokens: readonly Token[], task: boolean): MdNode[] {
   const root = el('span');
   const stack: MdElement[] = [root];
@@ -31,11 +39,11 @@ function inlineNodes(tokens: readonly Token[], task: boolean): MdNode[] {
             text = text.slice(m[0].length);
           }
         }
-        if (text !== '') top().children.push(text);
+        if (text !== '') pushText(top(), text);
         break;
       }
       case 'softbreak':
-        top().children.push('\n');
+        pushText(top(), '\n');
         break;
       case 'hardbreak':
         top().children.push(el('br'));
