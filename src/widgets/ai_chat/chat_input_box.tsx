@@ -297,7 +297,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
             <button
               key={pill.testId}
               type="button"
-              className={`chat-input-pill${selected ? ' selected' : ''}`}
+              className={`chat-input-pill touch-target${selected ? ' selected' : ''}`}
               data-testid={pill.testId}
               aria-pressed={selected}
               onMouseDown={keepFocus}
