@@ -30,6 +30,9 @@ class StartUp {
   }
 }
 
+/** The browser's back button; it may only move a frame, so no page load is awaited. */
+const browserBack = (page: Page) => page.evaluate(() => history.back());
+
 function publish(backend: Backend, row: Record<string, unknown>, delayMs?: number) {
   const rows = [{ id: 1, platform: 'other', version: '9.9.0', isPublish: 1, forceUpdate: 0, description: '新增藏文语音朗读\n修复已知问题', storeUrl: 'https://example.com/download', ...row }];
   return backend.script({ path: versionPath, body: { code: 200, msg: '查询成功', rows, total: rows.length }, delayMs });
@@ -96,6 +99,26 @@ test.describe('first start', () => {
     await expect(app.agreement()).toBeVisible();
     await page.getByRole('link', { name: '《用户服务协议》' }).click();
     await expect(page.locator('.webview-page .app-bar-title')).toHaveText('用户服务协议');
+  });
+
+  test('after a link followed inside the agreement page, one back closes the page', async ({ page }) => {
+    const app = new StartUp(page);
+    await page.goto('./');
+    await page.getByRole('link', { name: '《用户服务协议》' }).click();
+    const frame = page.frameLocator('.webview-page iframe');
+    await frame.getByRole('link', { name: '《隐私政策》' }).click();
+    await expect(frame.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+    await browserBack(page);
+    await expect(page.locator('.webview-page')).toHaveCount(0);
+    await expect(app.agreement()).toBeVisible();
+    // The policy link opens the page again, and a link followed there is again one back away.
+    await page.getByRole('link', { name: '《用户服务协议》' }).click();
+    await frame.getByRole('link', { name: '《隐私政策》' }).click();
+    await expect(frame.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+    await expect(page.locator('.webview-page')).toHaveCount(1);
+    await browserBack(page);
+    await expect(page.locator('.webview-page')).toHaveCount(0);
+    await expect(app.agreement()).toBeVisible();
   });
 
   test('"不同意" in a browser explains why the app cannot go on and offers the agreement again', async ({ page }) => {

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import '@fontsource/jomolhari/tibetan.css';
+import './styles/tibetan_font.css';
 import './styles/app.css';
 import { PerformanceMonitor } from './utils/performance_monitor';
 import { logger } from './platform/logger';

@@ -1,7 +1,7 @@
 // Fixture page: answer bubbles as the chat shows them, for screenshots.
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState } from 'react';
-import '@fontsource/jomolhari/tibetan.css';
+import '../../src/styles/tibetan_font.css';
 import '../../src/styles/app.css';
 import { ChatMessage } from '../../src/models/chat_message';
 import { ChatTime } from '../../src/models/chat_time';

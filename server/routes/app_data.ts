@@ -6,6 +6,7 @@ import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
 import { accountStateOf, signedInUser } from './account';
 import { historyRows, historyTypes } from './history_fixtures';
+import { readWav } from './wav_check';
 
 const B = '/vmrsv';
 const iconDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'icons');
@@ -68,8 +69,12 @@ export const appDataRoutes: RouteModule = (app, ctx) => {
   const feedback: Array<Record<string, unknown>> = [];
   // Rules, version rows and the role answer can be replaced through the test control below.
   const data = { rules: structuredClone(defaultMiniPrograms), versions: structuredClone(versionRows), hasRole: true };
+  const speechTexts = () => ({ bo: 'བཀྲ་ཤིས་བདེ་ལེགས།', zh: '你好' });
+  const speech = { texts: speechTexts(), uploads: [] as Array<Record<string, unknown>> };
   ctx.resetters.push(() => {
     feedback.length = 0;
+    speech.texts = speechTexts();
+    speech.uploads = [];
     Object.assign(data, { rules: structuredClone(defaultMiniPrograms), versions: structuredClone(versionRows), hasRole: true });
   });
 
@@ -128,9 +133,23 @@ export const appDataRoutes: RouteModule = (app, ctx) => {
   app.post(`${B}/recognition/speech/recognize`, async (req, reply) => {
     if (!signedInUser(state, req, reply)) return reply;
     const { fields, files } = await multipartFields(req);
-    if (!files.some((f) => f.field === 'file')) return fail(500, '请上传音频文件');
-    const language = fields.language ?? 'bo';
-    return ok({ data: { text: language === 'zh' ? '你好' : 'བཀྲ་ཤིས་བདེ་ལེགས།', language } });
+    const file = files.find((f) => f.field === 'file');
+    if (!file) return fail(500, '请上传音频文件');
+    const language = fields.language;
+    if (language !== 'bo' && language !== 'zh') return fail(500, '识别语言须为 bo 或 zh');
+    const wav = readWav(file.bytes);
+    if ('error' in wav) return fail(500, wav.error);
+    speech.uploads.push({ name: file.name, language, ...wav });
+    return ok({ data: { text: speech.texts[language], language } });
+  });
+
+  app.get('/__test/speech/recognition', async () => speech.uploads);
+  // { bo?: text, zh?: text }: what the next recognitions answer per language.
+  app.post('/__test/speech/recognition', async (req) => {
+    const body = (req.body ?? {}) as { bo?: unknown; zh?: unknown };
+    if (typeof body.bo === 'string') speech.texts.bo = body.bo;
+    if (typeof body.zh === 'string') speech.texts.zh = body.zh;
+    return speech.texts;
   });
 
   app.get('/__test/feedback', async () => feedback);

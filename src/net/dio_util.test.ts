@@ -7,6 +7,7 @@ import { setUpStandIn } from './stand_in_for_tests';
 import { AuthorizationIntercept } from './authorization_intercept';
 import { settings } from '../platform/settings_store';
 import { logger } from '../platform/logger';
+import { encodeWav } from '../platform/wav_writer';
 import { failureKind, type TransportHooks } from './net_failure';
 
 const standIn = setUpStandIn({ settings: {} });
@@ -83,8 +84,10 @@ describe('uploads', () => {
 
   it('sends the voice with language "bo" unless told', async () => {
     await settings.setString('token', await standIn.session());
-    const bo = await APi.uploadVoice(new File(['a'], 'rec.m4a'));
-    const zh = await APi.uploadVoice(new File(['a'], 'rec.m4a'), { language: 'zh' });
+    // The stand-in checks the recording: 0.1 s of 16 kHz mono 16-bit WAV.
+    const wav = () => new File([encodeWav([new Float32Array(1600)], 16000)], 'recording_1.wav');
+    const bo = await APi.uploadVoice(wav());
+    const zh = await APi.uploadVoice(wav(), { language: 'zh' });
     expect((bo.data as { language: string }).language).toBe('bo');
     expect((zh.data as { language: string }).language).toBe('zh');
   });

@@ -10,6 +10,7 @@ import { useProvider } from '../platform/root_registry';
 import { LocaleProvider, changeLanguage } from '../providers/locale_provider';
 import { MiniProgramProvider } from '../providers/mini_program_provider';
 import { MiniProgram, aiEntryName } from '../providers/mini_program';
+import { FitText } from '../widgets/fit_text';
 import { MiniProgramGrid } from '../widgets/mini_program_grid';
 import { DiscoverLaunchQueue } from './discover_launch_queue';
 
@@ -28,9 +29,9 @@ function LanguageChip() {
   const { locale } = useProvider(LocaleProvider);
   const zh = locale.languageCode === 'zh';
   return (
-    <button className="discover-lang" onClick={() => changeLanguage(zh ? 'bo' : 'zh')} data-testid="language-chip">
+    <button className="discover-lang touch-target" onClick={() => changeLanguage(zh ? 'bo' : 'zh')} data-testid="language-chip">
       <AssetImage name="switch-bg.png" width={80} height={30} fit="fill" style={{ position: 'absolute', inset: 0 }} />
-      <span className="discover-lang-label">{zh ? 'བོད་ཡིག' : '汉文'}</span>
+      <span className="discover-lang-label" lang={zh ? 'bo' : 'zh'}>{zh ? 'བོད་ཡིག' : '汉文'}</span>
     </button>
   );
 }
@@ -40,8 +41,8 @@ function Card({ icon, title, subtitle, background, onTap }: { icon: string; titl
     <button className="discover-card" onClick={onTap}>
       <AssetImage name={background} width="100%" height="100%" fit="cover" style={{ position: 'absolute', inset: 0, borderRadius: 16 }} />
       <div className="discover-card-texts">
-        <div className="discover-card-title">{title}</div>
-        <div className="discover-card-subtitle">{subtitle}</div>
+        <FitText className="discover-card-title" text={title} />
+        <FitText className="discover-card-subtitle" text={subtitle} />
       </div>
       <AssetImage name={icon} width={64} height={64} fit="contain" style={{ position: 'absolute', right: '12%', top: '50%', transform: 'translateY(-50%)' }} />
     </button>
@@ -159,7 +160,7 @@ export function DiscoverPage() {
         <div className="discover-content">
           <div className="discover-input-card">
             <div className="discover-input-header">
-              <AssetImage name="ai-input-bg.png" width="100%" fit="cover" style={{ borderRadius: '16px 16px 0 0', height: 60 }} />
+              <AssetImage name="ai-input-bg.png" width="100%" style={{ borderRadius: '16px 16px 0 0' }} />
               {!review && (
                 <div className="discover-greeting" data-testid="discover-greeting">
                   <span>{S.current.hivelmorinai}</span>
@@ -191,15 +192,15 @@ export function DiscoverPage() {
               <div className="discover-input-actions">
                 {text.length > 0 ? (
                   <>
-                    <button aria-label="清空" onClick={() => (setText(''), field.current?.blur())}>
+                    <button className="touch-target" aria-label="清空" onClick={() => (setText(''), field.current?.blur())}>
                       <AssetImage name="voice_close.png" width={32} height={32} />
                     </button>
-                    <button aria-label="发送" onClick={send} data-testid="discover-send">
+                    <button className="touch-target" aria-label="发送" onClick={send} data-testid="discover-send">
                       <AssetImage name="voice_send.png" width={32} height={32} />
                     </button>
                   </>
                 ) : (
-                  <button aria-label={S.current.yysr} onClick={openVoiceInput}>
+                  <button className="touch-target" aria-label={S.current.yysr} onClick={openVoiceInput} data-testid="discover-voice">
                     <AssetImage name="voice.png" width={32} height={32} />
                   </button>
                 )}

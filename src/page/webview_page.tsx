@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import './webview_page.css';
 import { webOrigin } from '../net/app_config';
 import { openExternalUrl } from '../platform/device_services';
@@ -23,10 +23,33 @@ export function opensInApp(url: string, host: string = webOrigin): boolean {
   return target.protocol === 'https:' || (target.protocol === 'http:' && loopback.has(target.hostname));
 }
 
+/**
+ * In a browser, a link followed inside the frame adds an entry to the window's
+ * history, so the back gesture would first take the frame back instead of
+ * closing the page. The frame's loads tell the two apart: a link adds an entry
+ * (or, with entries ahead of this one, replaces them while the frame is still
+ * on its first page); a load without a new entry after a link is the way back,
+ * and it closes the page. Native builds never see the frame's history.
+ */
+function useFrameBack(close: () => void): () => void {
+  const seen = useRef({ loads: 0, links: 0, length: 0 });
+  return () => {
+    const s = seen.current;
+    const length = history.length;
+    if (s.loads > 0) {
+      if (length > s.length || s.links === 0) s.links++;
+      else close();
+    }
+    s.loads++;
+    s.length = length;
+  };
+}
+
 /** The in-app web page: a title bar and the page at `url`; other addresses open outside the app. */
 export function WebViewPage({ title, url }: { title: string; url: string }) {
   const navigator = useNavigator();
   const inApp = opensInApp(url);
+  const onFrameLoad = useFrameBack(() => void navigator.maybePop());
   useEffect(() => {
     if (!inApp) openExternalUrl(url);
   }, [inApp, url]);
@@ -41,7 +64,7 @@ export function WebViewPage({ title, url }: { title: string; url: string }) {
       </div>
       {inApp ? (
         // Scripts run so the host's pages work; the frame stays cut off from the app's own origin.
-        <iframe className="webview-frame" title={title} src={url} sandbox="allow-scripts" referrerPolicy="no-referrer" />
+        <iframe className="webview-frame" title={title} src={url} sandbox="allow-scripts" referrerPolicy="no-referrer" onLoad={onFrameLoad} />
       ) : (
         <div className="webview-outside">已在浏览器中打开</div>
       )}

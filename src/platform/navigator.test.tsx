@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, AppRoute } from './navigator';
 import { renderNavigator, settle } from './navigator_test_host';
 import { showDialog, useCloseRoute } from './dialogs';
@@ -59,6 +59,27 @@ describe('AppNavigator', () => {
     expect(names(nav)).toEqual(['home', 'a']);
     nav.popUntil(() => false);
     expect(names(nav)).toEqual(['home']);
+  });
+
+  it('a route that replaces the top enters over it: the old one stays drawn beneath until the entrance has played', async () => {
+    vi.useFakeTimers();
+    try {
+      const { navigator } = renderNavigator();
+      act(() => void navigator.replaceRoute(navigator.top!, <div data-testid="main">main</div>, { name: 'main', transition: 'fade' }));
+      const routes = () => [...document.querySelectorAll<HTMLElement>('.nav-route')].map((el) => [el.dataset.route, el.style.display !== 'none']);
+      expect(screen.getByTestId('main')).toBeTruthy();
+      // Without it, the first frames of the fade would show the empty screen.
+      expect(routes()).toEqual([
+        ['home', true],
+        ['main', true],
+      ]);
+      await act(async () => {
+        vi.advanceTimersByTime(300);
+      });
+      expect(routes()).toEqual([['main', true]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('replaceRoute swaps a route below the top in place', async () => {

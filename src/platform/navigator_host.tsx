@@ -12,6 +12,8 @@ const EXIT_MS = 260;
 interface Shown {
   route: AppRoute;
   leaving: boolean;
+  /** Replaced, it stays drawn unchanged under the route entering in its place. */
+  beneath?: boolean;
 }
 
 /**
@@ -48,8 +50,18 @@ export function NavigatorHost({
       const live = new Set(stack);
       const next: Shown[] = stack.map((route) => ({ route, leaving: false }));
       const prevTop = [...prev].reverse().find((s) => !s.leaving)?.route;
+      const top = stack[stack.length - 1];
+      // A route that enters in place of the old top (the splash replaced by the main
+      // page) fades or slides in over it: the old one stays drawn beneath until then,
+      // or the screen would show nothing at the start of the entrance.
+      const entersOverOldTop = top !== undefined && top.transition !== 'none' && !prev.some((s) => s.route === top);
       prev.forEach((s, i) => {
         if (live.has(s.route)) return;
+        const beneath = entersOverOldTop && s.route === prevTop && i >= stack.length - 1;
+        if (beneath) {
+          next.splice(stack.length - 1, 0, { route: s.route, leaving: true, beneath: true });
+          return;
+        }
         if (s.route.transition === 'none') return;
         // Only the route that was on top plays its exit; routes removed from
         // beneath it (a stack replaced after sign-in) vanish at once.
@@ -96,12 +108,12 @@ export function NavigatorHost({
     <NavigatorContext.Provider value={navigator}>
       <div className="nav-host">
         {shown.map((s, i) => {
-          const hidden = i < coverIndex && !shown.slice(i + 1).some((x) => x.leaving && x.route.opaque);
+          const hidden = !s.beneath && i < coverIndex && !shown.slice(i + 1).some((x) => x.leaving && x.route.opaque);
           const isTop = !s.leaving && s.route === navigator.top;
           return (
             <div
               key={s.route.id}
-              className={`nav-route nav-${s.route.transition}${s.leaving ? ' nav-leaving' : ''}${s.route.opaque ? ' nav-opaque' : ' nav-overlay'}`}
+              className={`nav-route nav-${s.route.transition}${s.leaving ? ' nav-leaving' : ''}${s.beneath ? ' nav-beneath' : ''}${s.route.opaque ? ' nav-opaque' : ' nav-overlay'}`}
               data-route={s.route.name ?? ''}
               data-top={isTop ? 'true' : undefined}
               aria-hidden={isTop ? undefined : true}

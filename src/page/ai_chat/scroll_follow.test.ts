@@ -108,6 +108,45 @@ describe('follow passes', () => {
     expect(follow.showScrollDownBtn).toBe(true);
   });
 
+  it('after the answer ends, the rows that come in below it are shown as far as the answer top allows', () => {
+    port.answerTop = 900;
+    port.max = 300;
+    follow.postBuildCheck();
+    runFrames();
+    expect(port.offset).toBe(300);
+    generating = false;
+    // The action row, then the follow-up questions (a long way: animated).
+    for (const [max, offset] of [[360, 360], [1200, 800], [1400, 800]]) {
+      port.max = max;
+      follow.postBuildCheck();
+      runFrames();
+      port.finishAnimation();
+      expect({ max, offset: port.offset }).toEqual({ max, offset });
+    }
+    expect(follow.showScrollDownBtn).toBe(true);
+  });
+
+  it('after the answer ends nothing moves once the user has scrolled, nor in a conversation opened without an answer', () => {
+    port.answerTop = 900;
+    port.max = 300;
+    follow.postBuildCheck();
+    runFrames();
+    generating = false;
+    follow._onUserManualScrollInteraction();
+    port.offset = 100;
+    follow.onScrollEnd();
+    port.max = 1200;
+    follow.postBuildCheck();
+    runFrames();
+    expect(port.offset).toBe(100);
+
+    follow._resetScrollFollowState();
+    port.offset = 0;
+    follow.postBuildCheck();
+    runFrames();
+    expect(port.offset).toBe(0);
+  });
+
   it('a drag during the follow animation takes no lock and pauses following', () => {
     port.max = 5000;
     port.answerTop = 1000;

@@ -63,6 +63,8 @@ export class ScrollFollow extends ChangeNotifier {
   _showScrollDownBtn = false;
   _bottomJumpTimer: ReturnType<typeof setInterval> | null = null;
   _isListRevealed = false;
+  /** An answer was produced since the last send: what comes in below it after its end is followed too. */
+  _followsAnswerTail = false;
 
   private readonly _host: ScrollFollowHost;
   private readonly _requestFrame: (callback: () => void) => void;
@@ -113,7 +115,11 @@ export class ScrollFollow extends ChangeNotifier {
       }
       if (this._wantPostBuild) {
         this._wantPostBuild = false;
-        if (this._host.isGenerating() && !this._userScrolledAway && this._lockedFollowTarget === null) this._scrollUserMsgToTop(true);
+        const generating = this._host.isGenerating();
+        if (generating) this._followsAnswerTail = true;
+        // The action row and the follow-up questions come in after the answer has ended: one
+        // more pass shows them, as far as the answer's top allows.
+        if ((generating || this._followsAnswerTail) && !this._userScrolledAway && this._lockedFollowTarget === null) this._scrollUserMsgToTop(true);
         this._wantButton = true;
       }
       if (this._wantPass) {
@@ -152,6 +158,7 @@ export class ScrollFollow extends ChangeNotifier {
     this._wantPass = false;
     this._followToBottom = false;
     this._lockedFollowTarget = null;
+    this._followsAnswerTail = false;
   };
 
   /** Schedules one pass; calls before the frame give one pass. */
@@ -204,6 +211,7 @@ export class ScrollFollow extends ChangeNotifier {
 
   _onUserManualScrollInteraction = (): void => {
     this._userScrolledAway = true;
+    this._followsAnswerTail = false;
     this._isUserDragging = true;
     this._followToBottom = false;
     this._isFollowAnimating = false;

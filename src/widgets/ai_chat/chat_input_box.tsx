@@ -1,17 +1,20 @@
 import { useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type Ref, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import { S } from '../../generated/l10n';
 import { AssetImage } from '../../image';
 import type { FocusNode } from '../../platform/focus_node';
 import { addPostFrameCallback } from '../../platform/frame';
-import { useProvider } from '../../platform/root_registry';
+import { readProvider, useProvider } from '../../platform/root_registry';
 import { NavigatorContext, useRoute } from '../../platform/route_context';
 import { settings } from '../../platform/settings_store';
 import { useNotifier } from '../../platform/use_notifier';
 import { AiChatProvider } from '../../providers/ai_chat_provider';
+import { VoiceProvider } from '../../providers/voice_provider';
 import { toast } from '../../utils/toast';
 import { platformAttachmentSources } from './attachment_sources';
 import { InputAttachments } from './input_attachments';
 import { DocChip, ImagePickerPanel, ImageThumbnails } from './input_attachment_views';
+import { useLongPressVoice, useVoiceButton } from '../voice/voice_entry';
 import './chat_input_box.css';
 
 export interface ChatSendOptions {
@@ -191,7 +194,20 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
   const vision = _isVisionModelSelected();
   useFieldGrowth(fieldRef, text, MAX_LINES, expanded);
   const canSend = hasDoc ? !isParsingDoc && (selectedDocText ?? '') !== '' : provider.canSendWithImages(selectedImagePaths);
-
+  const stopReadAloud = () => readProvider(VoiceProvider).stop();
+  const longPress = useLongPressVoice({
+    isGenerating: () => provider.isGenerating,
+    stopReadAloud,
+    send: async (question) => {
+      await onSend(question);
+    },
+  });
+  const showVoiceRecordOverlay = useVoiceButton({
+    navigator,
+    stopReadAloud,
+    unfocus: () => focusNode.unfocus(),
+    append: (recognised) => putText((fieldRef.current?.value ?? '') + recognised),
+  });
 
   const closeImagePanel = useCallback(() => attachments.closeImagePanel(), [attachments]);
   const toggleImagePanel = () => {
@@ -291,7 +307,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
             <button
               key={pill.testId}
               type="button"
-              className={`chat-input-pill${selected ? ' selected' : ''}`}
+              className={`chat-input-pill touch-target${selected ? ' selected' : ''}`}
               data-testid={pill.testId}
               aria-pressed={selected}
               onMouseDown={keepFocus}
@@ -324,7 +340,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
         </div>
       )}
       <div className={`chat-input-area${expanded ? ' expanded' : ' collapsed'}`}>
-        <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus}>
+        <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus} onClick={() => void showVoiceRecordOverlay()}>
           <AssetImage name="voice.png" width={28} height={28} />
         </button>
         <div className="chat-input-field-slot" key="chat_input_text_slot">
@@ -337,7 +353,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
             placeholder={expanded ? S.current.aiChatPlaceholderInput : S.current.aiChatPlaceholderInputWithVoiceHint}
             onChange={(e) => setText(e.target.value)}
           />
-          {!expanded && <div className="chat-input-field-cover" data-testid="chat-input-cover" onClick={focusAtEnd} />}
+          {!expanded && <div className="chat-input-field-cover" data-testid="chat-input-cover" {...longPress.handlers(focusAtEnd)} />}
         </div>
         <div className="chat-input-send-row">
           {expanded && hasText && <ClearButton onClear={() => putText('')} />}
@@ -347,6 +363,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
       </div>
       {isImagePanelOpen && <ImagePickerPanel attachments={attachments} />}
       <div className="chat-input-disclaimer">{S.current.aiChatAiDisclaimer}</div>
+      {longPress.overlay && createPortal(longPress.overlay, document.body)}
     </div>
   );
 }

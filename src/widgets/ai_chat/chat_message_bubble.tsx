@@ -207,7 +207,7 @@ function LatestAnswerActions({ context, feedback, voiceState, active }: { contex
           <button
             key={a.id}
             type="button"
-            className="answer-action"
+            className="answer-action touch-target"
             aria-label={a.label()}
             data-action={a.id}
             data-voice={a.id === 'readAloud' ? (active && (voiceState === 'synthesizing' || voiceState === 'playing') ? voiceState : 'idle') : undefined}

@@ -17,7 +17,7 @@ export function UserAgreement({ onChanged }: { onChanged: (checked: boolean) => 
   const open = (title: string, url: string) => void navigator.push(<WebViewPage title={title} url={url} />, { name: 'webview' });
   return (
     <div className="user-agreement" data-testid="user-agreement">
-      <button className="user-agreement-tick" role="checkbox" aria-checked={checked} aria-label="同意用户协议" onClick={flip}>
+      <button className="user-agreement-tick touch-target" role="checkbox" aria-checked={checked} aria-label="同意用户协议" onClick={flip}>
         <AssetImage name={checked ? 'checkbox_checked.png' : 'checkbox_uncheck.png'} width={16} height={16} fit="contain" />
       </button>
       <div className="user-agreement-text">

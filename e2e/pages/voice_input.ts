@@ -1,0 +1,101 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import type { Backend } from '../fixtures';
+import { encodeWav } from '../../src/platform/wav_writer';
+
+/** A 2 s tone at 48 kHz: the fake microphone plays it in a loop, the app must bring it to 16 kHz. */
+function writeToneWav(path: string): void {
+  const rate = 48000;
+  const samples = new Float32Array(rate * 2);
+  for (let i = 0; i < samples.length; i++) samples[i] = 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate);
+  const bytes = encodeWav([samples], rate);
+  writeFileSync(path, bytes);
+}
+
+/** A browser whose microphone plays a tone, signed in as `token`, every opened track remembered. */
+export async function microphoneBrowser(
+  browserType: { launch(o: object): Promise<Browser> },
+  launchOptions: { executablePath?: string; args?: string[] } | undefined,
+  backend: Backend,
+  token: string,
+): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+  mkdirSync('test-results/voice', { recursive: true });
+  const wav = resolve(`test-results/voice/${Math.random().toString(36).slice(2)}.wav`);
+  writeToneWav(wav);
+  const browser = await browserType.launch({
+    executablePath: launchOptions?.executablePath,
+    args: [...(launchOptions?.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce', baseURL: backend.url + '/' });
+  await context.grantPermissions(['microphone'], { origin: backend.url });
+  await context.addInitScript((t: string) => {
+    const w = window as unknown as { __tracks: MediaStreamTrack[] };
+    w.__tracks = [];
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (c) => {
+      const stream = await open(c);
+      w.__tracks.push(...stream.getTracks());
+      return stream;
+    };
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem('CapacitorStorage.isAgree', JSON.stringify(true));
+    localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
+  }, token);
+  const page = await context.newPage();
+  await page.goto('./');
+  return { browser, context, page };
+}
+
+/** Tracks opened so far and those still live. */
+export async function tracks(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const all = (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks;
+    return { opened: all.length, live: all.filter((t) => t.readyState === 'live').length };
+  });
+}
+
+export interface RecognitionUpload {
+  name: string;
+  language: string;
+  sampleRate: number;
+  channels: number;
+  bitsPerSample: number;
+  samples: number;
+  peak: number;
+}
+
+export async function uploads(backend: Backend): Promise<RecognitionUpload[]> {
+  return (await (await fetch(`${backend.url}/__test/speech/recognition`)).json()) as RecognitionUpload[];
+}
+
+/** The hold-to-talk overlay. */
+export class VoiceOverlay {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('voice-record-overlay');
+  }
+  target(route: 'zhEn' | 'tibetan'): Locator {
+    return this.root.getByTestId(`voice-target-${route}`);
+  }
+  get mic(): Locator {
+    return this.root.getByTestId('voice-mic-button');
+  }
+  async centreOf(l: Locator): Promise<{ x: number; y: number }> {
+    const b = await l.boundingBox();
+    if (!b) throw new Error('not laid out');
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  }
+  /** Slides the held finger onto a target and waits until it lights up. */
+  async slideTo(route: 'zhEn' | 'tibetan'): Promise<void> {
+    const p = await this.centreOf(this.target(route));
+    await this.page.mouse.move(p.x, p.y, { steps: 8 });
+    await expect(this.root).toHaveAttribute('data-route', route);
+  }
+  /** Waits until the recording has lasted past the minimum duration (a condition on the clock, not a fixed pause). */
+  async holdPastMinimum(since: number): Promise<void> {
+    await expect.poll(() => Date.now() - since, { timeout: 5000 }).toBeGreaterThan(700);
+  }
+}

@@ -1,0 +1,112 @@
+import { test, expect, shot } from './fixtures';
+import { ChatPage } from './pages/chat_page';
+import { microphoneBrowser, tracks, uploads, VoiceOverlay } from './pages/voice_input';
+
+// Speaking a question through Chromium's fake microphone: hold-to-talk, the voice button.
+
+async function signedIn(backend: { post(p: string, b: unknown): Promise<unknown> }): Promise<string> {
+  const { token } = (await backend.post('/__test/account/session', { phoneNumber: '13912345678' })) as { token: string };
+  await backend.post('/__test/dify/config', { agents: [] });
+  return token;
+}
+
+test.describe('voice input with a microphone', () => {
+  test('hold-to-talk on the collapsed box, slide to Chinese, release: the text is sent as a question', async ({ playwright, backend }, testInfo) => {
+    const token = await signedIn(backend);
+    await backend.post('/__test/speech/recognition', { zh: '  今天天气怎么样  ' });
+    const { browser, page } = await microphoneBrowser(playwright.chromium, testInfo.project.use.launchOptions, backend, token);
+    try {
+      const chat = new ChatPage(page);
+      await chat.open();
+      const cover = page.getByTestId('chat-input-cover');
+      const box = await cover.boundingBox();
+      if (!box) throw new Error('no input box');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const overlay = new VoiceOverlay(page);
+      await expect(overlay.root).toHaveAttribute('data-status', 'recording');
+      const since = Date.now();
+      await expect(overlay.root.getByTestId('voice-status')).toHaveText('松开 发送');
+      await overlay.slideTo('zhEn');
+      await overlay.holdPastMinimum(since);
+      await shot(page, 'voice-hold-to-talk-zh');
+      await page.mouse.up();
+      await expect(chat.questions.last()).toHaveText('今天天气怎么样');
+      await expect(overlay.root).toHaveCount(0);
+      const sent = await uploads(backend);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ language: 'zh', sampleRate: 16000, channels: 1, bitsPerSample: 16 });
+      expect(sent[0].name).toMatch(/^recording_\d+\.wav$/);
+      expect(sent[0].samples).toBeGreaterThan(16000 * 0.5);
+      expect(sent[0].peak).toBeGreaterThan(1000);
+      await expect.poll(async () => (await tracks(page)).live).toBe(0);
+      expect((await tracks(page)).opened).toBeGreaterThan(0);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('the voice button records from the overlay\'s own microphone and appends the text to the field', async ({ playwright, backend }, testInfo) => {
+    const token = await signedIn(backend);
+    await backend.post('/__test/speech/recognition', { bo: 'བཀྲ་ཤིས།' });
+    const { browser, page } = await microphoneBrowser(playwright.chromium, testInfo.project.use.launchOptions, backend, token);
+    try {
+      const chat = new ChatPage(page);
+      await chat.open();
+      await chat.input.fill('问：');
+      await page.getByTestId('voice-button').click();
+      const overlay = new VoiceOverlay(page);
+      await expect(overlay.root).toHaveAttribute('data-status', 'idle');
+      const mic = await overlay.centreOf(overlay.mic);
+      await page.mouse.move(mic.x, mic.y);
+      await page.mouse.down();
+      await expect(overlay.root).toHaveAttribute('data-status', 'recording');
+      const since = Date.now();
+      await overlay.slideTo('tibetan');
+      await overlay.holdPastMinimum(since);
+      await page.mouse.up();
+      await expect(overlay.root).toHaveCount(0);
+      await expect(chat.input).toHaveValue('问：བཀྲ་ཤིས།');
+      // Nothing is sent: the text waits in the field for editing.
+      await expect(chat.questions).toHaveCount(0);
+      const sent = await uploads(backend);
+      expect(sent.map((u) => [u.language, u.sampleRate, u.channels])).toEqual([['bo', 16000, 1]]);
+      await expect.poll(async () => (await tracks(page)).live).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a quick tap on the overlay\'s microphone and a slide up to cancel leave no microphone open and upload nothing', async ({ playwright, backend }, testInfo) => {
+    const token = await signedIn(backend);
+    const { browser, page } = await microphoneBrowser(playwright.chromium, testInfo.project.use.launchOptions, backend, token);
+    try {
+      const chat = new ChatPage(page);
+      await chat.open();
+      await page.getByTestId('voice-button').click();
+      const overlay = new VoiceOverlay(page);
+      await expect(overlay.root).toHaveAttribute('data-status', 'idle');
+      const mic = await overlay.centreOf(overlay.mic);
+      await page.mouse.move(mic.x, mic.y);
+      await page.mouse.down();
+      await page.mouse.up();
+      // The microphone opened, and closed again as soon as it had: the hint says to hold.
+      await expect(page.locator('.toast', { hasText: '长按开始录音' })).toBeVisible();
+      await expect(overlay.root).toHaveAttribute('data-status', 'idle');
+      await shot(page, 'voice-overlay-hint');
+      expect(await tracks(page)).toEqual({ opened: 1, live: 0 });
+      // Hold again and slide straight up into the cancel zone.
+      await page.mouse.down();
+      await expect(overlay.root).toHaveAttribute('data-status', 'recording');
+      await page.mouse.move(mic.x, mic.y - 170, { steps: 6 });
+      await expect(overlay.root).toHaveAttribute('data-cancel', 'armed');
+      await expect(overlay.root.getByTestId('voice-status')).toHaveText('松开 取消');
+      await page.mouse.up();
+      await expect(overlay.root).toHaveCount(0);
+      expect(await uploads(backend)).toEqual([]);
+      await expect.poll(async () => (await tracks(page)).live).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
+});

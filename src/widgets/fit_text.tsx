@@ -1,0 +1,35 @@
+import { useLayoutEffect, useRef } from 'react';
+
+/**
+ * One line of text that shrinks to fit the width of its parent instead of
+ * being cut. The parent's width must not depend on the text.
+ */
+export function FitText({ text, className }: { text: string; className?: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = '';
+      const room = el.clientWidth;
+      const need = el.scrollWidth;
+      if (room > 0 && need > room) el.style.fontSize = `${(Number.parseFloat(getComputedStyle(el).fontSize) * room) / need}px`;
+    };
+    fit();
+    // The width and the web font can both arrive after the first layout.
+    const parent = el.parentElement;
+    const resize = parent && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(fit) : null;
+    if (parent) resize?.observe(parent);
+    let live = true;
+    void document.fonts?.ready.then(() => live && fit());
+    return () => {
+      live = false;
+      resize?.disconnect();
+    };
+  }, [text]);
+  return (
+    <div ref={ref} className={className}>
+      {text}
+    </div>
+  );
+}
