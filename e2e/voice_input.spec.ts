@@ -110,3 +110,32 @@ test.describe('voice input with a microphone', () => {
     }
   });
 });
+
+test.describe('the voice-input sheet of the Discover page', () => {
+  test('the microphone opens the sheet, which records at once; stop recognises Tibetan and the text opens the assistant', async ({ playwright, backend }, testInfo) => {
+    const token = await signedIn(backend);
+    await backend.post('/__test/speech/recognition', { bo: 'ལྷ་སའི་ལོ་རྒྱུས།' });
+    const { browser, page } = await microphoneBrowser(playwright.chromium, testInfo.project.use.launchOptions, backend, token);
+    try {
+      const discover = page.getByTestId('discover-page');
+      await expect(discover).toBeVisible();
+      await discover.getByTestId('discover-voice').click();
+      const sheet = page.getByTestId('voice-input-sheet');
+      await expect(sheet).toHaveAttribute('data-status', 'playing');
+      await expect(sheet.getByText('点击暂停语音')).toBeVisible();
+      await shot(page, 'voice-input-sheet-recording');
+      await sheet.getByTestId('voice-input-stop').click();
+      await expect(sheet).toHaveCount(0);
+      await expect(discover.getByRole('textbox')).toHaveValue('ལྷ་སའི་ལོ་རྒྱུས།');
+      const sent = await uploads(backend);
+      expect(sent.map((u) => [u.language, u.sampleRate, u.channels, u.bitsPerSample])).toEqual([['bo', 16000, 1, 16]]);
+      expect(sent[0].peak).toBeGreaterThan(1000);
+      await expect.poll(async () => (await tracks(page)).live).toBe(0);
+      await discover.getByTestId('discover-send').click();
+      await expect(page.getByTestId('ai-chat-page')).toBeVisible();
+      await expect(page.getByTestId('user-message').last()).toHaveText('ལྷ་སའི་ལོ་རྒྱུས།');
+    } finally {
+      await browser.close();
+    }
+  });
+});

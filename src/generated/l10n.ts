@@ -517,6 +517,10 @@ export class S {
     return lookupMessage("voiceErrorUnavailable", "语音服务暂不可用");
   }
 
+  get voiceInputStartFailed(): string {
+    return lookupMessage("voiceInputStartFailed", "录音启动失败");
+  }
+
   get voiceLongPressHint(): string {
     return lookupMessage("voiceLongPressHint", "长按开始录音");
   }

@@ -378,6 +378,7 @@ function _notInlinedMessages(): Record<string, Message> {
     voiceErrorBusy: "སྒྲ་སྐད་ཞབས་ཞུ་ཁོམ་མེད་པས། ཅུང་ཙམ་འགོར་རྗེས་ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
     voiceErrorSynthesisFailed: "སྒྲ་ཟློས་བཟོ་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
     voiceErrorUnavailable: "སྒྲ་སྐད་ཞབས་ཞུ་གནས་སྐབས་བེད་སྤྱོད་བྱེད་མི་ཐུབ།",
+    voiceInputStartFailed: "སྒྲ་འཇུག་འགོ་འཛུགས་མ་ཐུབ།",
     voiceLongPressHint: "ཡུན་རིང་མནན་ནས་སྒྲ་འཇུག་འགོ་ཚུགས།",
     voiceMicPermissionGrantedRetry: "སྒྲ་བསྡུ་ཆས་ཀྱི་དབང་ཚད་ཁ་ཕྱེ་ཟིན། ཡང་བསྐྱར་མནན་ནས་སྐད་ཆ་ཤོད་རོགས།",
     voiceRecognizeFailed: "སྐད་སྒྲ་ངོས་འཛིན་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",

@@ -378,6 +378,7 @@ function _notInlinedMessages(): Record<string, Message> {
     voiceErrorBusy: "语音服务繁忙，请稍后重试",
     voiceErrorSynthesisFailed: "音频合成失败，请重试",
     voiceErrorUnavailable: "语音服务暂不可用",
+    voiceInputStartFailed: "录音启动失败",
     voiceLongPressHint: "长按开始录音",
     voiceMicPermissionGrantedRetry: "麦克风权限已开启，请重新按住说话",
     voiceRecognizeFailed: "语音识别失败，请重试",

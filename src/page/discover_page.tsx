@@ -4,6 +4,8 @@ import { S } from '../generated/l10n';
 import { AssetImage, loadSVGForAssets } from '../image';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { debugPrint } from '../platform/logger';
+import { showModalBottomSheet } from '../platform/dialogs';
+import { lazyModule } from '../platform/lazy';
 import { useNotifier } from '../platform/use_notifier';
 import { useBuildContext, type BuildContext } from '../platform/route_context';
 import { useProvider } from '../platform/root_registry';
@@ -13,6 +15,9 @@ import { MiniProgram, aiEntryName } from '../providers/mini_program';
 import { FitText } from '../widgets/fit_text';
 import { MiniProgramGrid } from '../widgets/mini_program_grid';
 import { DiscoverLaunchQueue } from './discover_launch_queue';
+
+// The sheet and its recorder arrive with the first tap on the microphone.
+const voiceInputKit = lazyModule(() => import('../widgets/voice/voice_input_sheet'));
 
 interface MountedDiscover {
   context: BuildContext;
@@ -134,9 +139,17 @@ export function DiscoverPage() {
     field.current?.blur();
     run(MiniProgram.launchMiniProgram(context, aiEntryName, 'home_input', { action: 'text', text: trimmed }));
   };
-  const openVoiceInput = () => {
-    // The voice-input sheet is not part of this build yet.
-    debugPrint('语音输入暂不可用');
+  const openVoiceInput = async () => {
+    let kit;
+    try {
+      kit = await voiceInputKit.load();
+    } catch (e) {
+      debugPrint(`语音输入加载失败: ${String(e)}`);
+      return;
+    }
+    if (!self.current.mounted) return;
+    const result = await showModalBottomSheet<string>(self.current.context.navigator, <kit.VoiceInput />, { name: 'voice-input' });
+    if (typeof result === 'string' && result !== '' && self.current.mounted) setText((current) => current + result);
   };
   const launch = (name: string, from: string, action?: string) => run(MiniProgram.launchMiniProgram(context, name, from, action ? { action } : {}));
 
@@ -200,7 +213,7 @@ export function DiscoverPage() {
                     </button>
                   </>
                 ) : (
-                  <button className="touch-target" aria-label={S.current.yysr} onClick={openVoiceInput} data-testid="discover-voice">
+                  <button className="touch-target" aria-label={S.current.yysr} onClick={() => void openVoiceInput()} data-testid="discover-voice">
                     <AssetImage name="voice.png" width={32} height={32} />
                   </button>
                 )}
