@@ -128,7 +128,7 @@ test.describe('the long image', () => {
   });
 });
 
-test('in Tibetan: the panel, and a long image whose unreachable picture becomes a box', async ({ page, backend, settings }) => {
+test('in Tibetan: the panel, and a long image with an unreachable picture (a box), a wide formula and a wide table', async ({ page, backend, settings }) => {
   await signedInUser(backend, settings, { locale: 'bo' });
   await page.goto('./');
   const chat = new ChatPage(page);
@@ -137,7 +137,10 @@ test('in Tibetan: the panel, and a long image whose unreachable picture becomes 
   await chat.scenario(
     [
       { answer: `བོད་ཀྱི་རྒྱལ་ས་ནི་ལྷ་ས་ཡིན།\n\n![མཚོན་རིས།](${backend.url}/img/app-logo.jpg)` },
-      { answer: 'པོ་ཏ་ལ་ནི་ལོ་རྒྱུས་རིང་པོ་ཡོད།\n\n![མེད།](http://127.0.0.1:9/gone.png)' },
+      {
+        answer:
+          'པོ་ཏ་ལ་ནི་ལོ་རྒྱུས་རིང་པོ་ཡོད།\n\n![མེད།](http://127.0.0.1:9/gone.png)\n\n$$f(x)=a_0+a_1x+a_2x^2+a_3x^3+a_4x^4+a_5x^5+a_6x^6+a_7x^7+a_8x^8+a_9x^9+a_{10}x^{10}$$\n\n| ༡ | ༢ | ༣ | ༤ | ༥ | ༦ | ༧ | ༨ |\n|---|---|---|---|---|---|---|---|\n| ལྷ་ས་གྲོང་ཁྱེར། | གཞིས་ཀ་རྩེ། | ཉིང་ཁྲི། | ཆབ་མདོ། | ནག་ཆུ། | མངའ་རིས། | ལྷོ་ཁ། | མཚོ་སྔོན། |',
+      },
     ],
     backend,
   );
@@ -153,4 +156,5 @@ test('in Tibetan: the panel, and a long image whose unreachable picture becomes 
   await share.longImage();
   await (await download).saveAs('test-results/screens/long-image-bo.png');
   await expect(share.toast('已保存到相册')).toBeVisible();
+  expect(readFileSync('test-results/screens/long-image-bo.png').readUInt32BE(16)).toBe(960);
 });

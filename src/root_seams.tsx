@@ -24,12 +24,18 @@ const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_
   prefetch: 'idle',
 });
 
+// Opened from the Mine tab; the camera's QR decoder loads only when the scanner starts.
+const QrScanPage = lazyView(() => import('./page/qr_login/qr_scan_page').then((m) => m.QrScanPage), { placeholder: pagePlaceholder, prefetch: 'idle' });
+const HistoryPage = lazyView(() => import('./page/history_page').then((m) => m.HistoryPage), { placeholder: pagePlaceholder, prefetch: 'idle' });
 // The agent pages are opened only from the chat page's drawer: their own chunk,
 // on top of the chat's, fetched in the background as well.
 const DifyAgentListPage = lazyView(() => withAnswerView(import('./page/dify_chat/dify_agent_list_page')).then((m) => m.DifyAgentListPage), {
   placeholder: pagePlaceholder,
   prefetch: 'idle',
 });
+
+// Opened from the chat pages' history drawers.
+const AiSettingsPage = lazyView(() => import('./page/ai_settings/ai_settings_page').then((m) => m.AiSettingsPage), { placeholder: pagePlaceholder });
 
 /**
  * Hands the lower layers what they need from the upper ones, once at start-up:
@@ -38,7 +44,10 @@ const DifyAgentListPage = lazyView(() => withAnswerView(import('./page/dify_chat
 export function installRootSeams(): void {
   namedRoutes.register('quick-login', () => <QuickLoginPage />);
   namedRoutes.register('ai-chat', ({ initialText }) => <AiChatPage initialText={initialText} />);
+  namedRoutes.register('qr-scan', () => <QrScanPage />);
+  namedRoutes.register('history', () => <HistoryPage />);
   namedRoutes.register('agent-list', () => <DifyAgentListPage />);
+  namedRoutes.register('ai-settings', () => <AiSettingsPage />);
   namedRoutes.register('mini-program', ({ name, request }) => <MiniProgramWebPage name={name} request={request} />);
   AuthorizationIntercept.clearSignedInState = async (navigator) => {
     readProvider(UserInfoProvider).loginOut();

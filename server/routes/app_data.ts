@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
 import { accountStateOf, signedInUser } from './account';
+import { historyRows, historyTypes } from './history_fixtures';
 
 const B = '/vmrsv';
 const iconDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'icons');
@@ -91,11 +92,18 @@ export const appDataRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get(`${B}/app/history/list`, async (req, reply) => {
-    if (!signedInUser(state, req, reply)) return reply;
-    const { recordType = '1', pageNum = '1', pageSize = '10' } = (req.query ?? {}) as Record<string, string>;
-    const all = Array.from({ length: 3 }, (_, i) => ({ id: i + 1, recordType, sourceData: `记录 ${i + 1}`, createTime: '2024-06-01 12:00:00' }));
-    const start = (Number(pageNum) - 1) * Number(pageSize);
-    return ok({ rows: all.slice(start, start + Number(pageSize)), total: all.length });
+    const user = signedInUser(state, req, reply);
+    if (!user) return reply;
+    const q = (req.query ?? {}) as Record<string, string | undefined>;
+    // Only the caller's own records, whatever userId the query names.
+    if (q.userId !== undefined && q.userId !== String(user.userId)) return fail(500, '无权查看该用户的记录');
+    const type = historyTypes.find((t) => t === q.recordType);
+    if (!type) return fail(500, '记录类型不正确');
+    const pageNum = Math.max(1, Number(q.pageNum ?? 1) || 1);
+    const pageSize = Math.max(1, Number(q.pageSize ?? 10) || 10);
+    const all = historyRows(user.userId, type, `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`);
+    const start = (pageNum - 1) * pageSize;
+    return ok({ rows: all.slice(start, start + pageSize), total: all.length });
   });
 
   app.post(`${B}/core/feedback/add`, async (req, reply) => {

@@ -62,9 +62,14 @@ function chunkJson(model: string, field: Record<string, unknown>, useMessage: bo
 
 export const chatProxyRoutes: RouteModule = (app, ctx) => {
   const queue: ChatProxyScenario[] = [];
+  /** When each stream's end ("[DONE]") was handed to the socket, in milliseconds like the journal's times. */
+  const doneSentAt: number[] = [];
   ctx.resetters.push(() => {
     queue.length = 0;
+    doneSentAt.length = 0;
   });
+
+  app.get('/__test/chat_proxy/done', async () => doneSentAt);
 
   app.post('/__test/chat_proxy/scenario', async (req) => {
     const b = req.body as ChatProxyScenario | ChatProxyScenario[];
@@ -143,7 +148,10 @@ export const chatProxyRoutes: RouteModule = (app, ctx) => {
       return;
     }
     const done = s.done ?? 'space';
-    if (done !== 'none') await write(done === 'space' ? `data: [DONE]${eol}${eol}` : `data:[DONE]${eol}${eol}`);
+    if (done !== 'none') {
+      await write(done === 'space' ? `data: [DONE]${eol}${eol}` : `data:[DONE]${eol}${eol}`);
+      doneSentAt.push(Date.now());
+    }
     res.end();
   });
 };

@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 560 unique keys with 169 text accessors and five parameterised messages m0..m4', () => {
-    expect(keys).toHaveLength(560);
-    expect(new Set(keys).size).toBe(560);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(169);
+  it('holds 563 unique keys with 172 text accessors and five parameterised messages m0..m4', () => {
+    expect(keys).toHaveLength(563);
+    expect(new Set(keys).size).toBe(563);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(172);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],

@@ -199,6 +199,10 @@ export class S {
     return lookupMessage("airukoutishici", "请在这里输入内容");
   }
 
+  get settingsSaveFailed(): string {
+    return lookupMessage("settingsSaveFailed", "设置保存失败，请重试");
+  }
+
   get shareLongImageSlogan(): string {
     return lookupMessage("shareLongImageSlogan", "每一次对话，都是智慧的收获");
   }
@@ -724,5 +728,13 @@ export class S {
 
   get tcdlwqr(): string {
     return lookupMessage("tcdlwqr", "已在本机退出登录，服务器未确认");
+  }
+
+  get lsjlJzsb(): string {
+    return lookupMessage("lsjlJzsb", "历史记录加载失败");
+  }
+
+  get lsjlQxdl(): string {
+    return lookupMessage("lsjlQxdl", "登录后可查看历史记录");
   }
 }

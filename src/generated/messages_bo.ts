@@ -55,6 +55,7 @@ function _notInlinedMessages(): Record<string, Message> {
     aiSettingsVoice: "སྒྲ་སྒྲིག་འགོད།",
     airukoutishici: "འདིར་ནང་དོན་འཇུག་རོགས།",
     andzt: "",
+    settingsSaveFailed: "སྒྲིག་འགོད་ཉར་ཚགས་བྱེད་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
     shareLongImageSlogan: "གླེང་མོལ་རེ་རེ་ནི་ཤེས་རབ་ཀྱི་ཐོབ་པ་ཞིག་ཡིན།",
     velmorin: "",
     baocun: "ཉར་ཚགས།",
@@ -564,6 +565,8 @@ function _notInlinedMessages(): Record<string, Message> {
     qsrfknr: "ཁྱེད་ཀྱི་སྙན་ཞུའི་ནང་དོན་འཇུག་རོགས།",
     qsrlxfs: "ཁྱེད་ཀྱི་འབྲེལ་གཏུག་བྱ་ཐབས་འཇུག་རོགས།",
     tcdlwqr: "ཡོ་བྱད་འདིར་ནང་འཛུལ་ལས་ཕྱིར་འཐེན་ཟིན། ཞབས་ཞུ་ཆས་ཀྱིས་ར་སྤྲོད་བྱས་མེད།",
+    lsjlJzsb: "ལོ་རྒྱུས་ཟིན་ཐོ་ཕབ་ལེན་མ་ཐུབ།",
+    lsjlQxdl: "ནང་འཛུལ་བྱས་རྗེས་ལོ་རྒྱུས་ཟིན་ཐོ་ལྟ་ཐུབ།",
   };
 }
 

@@ -55,6 +55,7 @@ function _notInlinedMessages(): Record<string, Message> {
     aiSettingsVoice: "声音设置",
     airukoutishici: "请在这里输入内容",
     andzt: "",
+    settingsSaveFailed: "设置保存失败，请重试",
     shareLongImageSlogan: "每一次对话，都是智慧的收获",
     velmorin: "",
     baocun: "保存",
@@ -564,6 +565,8 @@ function _notInlinedMessages(): Record<string, Message> {
     qsrfknr: "请输入您的反馈内容",
     qsrlxfs: "请输入您的联系方式",
     tcdlwqr: "已在本机退出登录，服务器未确认",
+    lsjlJzsb: "历史记录加载失败",
+    lsjlQxdl: "登录后可查看历史记录",
   };
 }
 

@@ -29,7 +29,7 @@ describe('QR sign-in', () => {
   it('sends an empty app token when signed out and labels an unknown device "OrvikAI App"', async () => {
     QrLoginApi.resetForTests({ deviceInfo: async () => Promise.reject(new Error('no device info')) });
     const r = await QrLoginApi.confirm('t', false);
-    expect(r).toMatchObject({ isSuccess: false, code: 40101 });
+    expect(r).toMatchObject({ isSuccess: false, code: 401 });
     const [req] = await standIn.journal('/cut-api/auth/qr/confirm');
     expect(req.headers['x-orvik-app-token']).toBe('');
     expect(req.headers['x-device-id']).toBe('OrvikAI App');
@@ -54,5 +54,11 @@ describe('QR sign-in', () => {
     await standIn.script({ path: '/cut-api/auth/qr/scan', body: { code: 401, msg: 'no' } });
     expect((await QrLoginApi.scan('t')).code).toBe(401);
     expect(settings.getString('token')).toBe('kept');
+  });
+  it('answers 41001 for a ticket that has expired or was never issued', async () => {
+    await settings.setString('token', await standIn.session());
+    const { ticket } = await standIn.post<{ ticket: string }>('/__test/qr/ticket', { lifetimeMs: 0 });
+    expect(await QrLoginApi.scan(ticket)).toMatchObject({ isSuccess: false, code: 41001 });
+    expect(await QrLoginApi.scan('never-issued')).toMatchObject({ isSuccess: false, code: 41001 });
   });
 });

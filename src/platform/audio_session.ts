@@ -1,7 +1,7 @@
 import { logger } from './logger';
 
 export type IosAudioCategory = 'playback' | 'playAndRecord';
-export type IosCategoryOption = 'allowBluetoothA2dp' | 'allowAirPlay' | 'defaultToSpeaker' | 'allowBluetooth';
+export type IosCategoryOption = 'allowBluetoothA2dp' | 'allowAirPlay' | 'defaultToSpeaker' | 'allowBluetooth' | 'mixWithOthers';
 
 /** One configuration of the shared audio session, for both platforms. */
 export interface AudioSessionConfiguration {

@@ -213,6 +213,7 @@ describe('AiChatProvider over the chat proxy', () => {
       override async beginAutoSpeak(key: string) {
         this.begun.push(key);
         this._autoSpeakActive = true;
+        return true;
       }
       override feedAutoSpeak(t: string) {
         this.fed.push(t);

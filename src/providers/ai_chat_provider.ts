@@ -237,7 +237,13 @@ export class AiChatProvider extends StreamingChatHolder {
     const ts = this.activeSpeakTimestamp;
     const voice = this.voiceProvider;
     if (!this.isGenerating || !feeder || !ts || !voice) return;
-    await voice.beginAutoSpeak(ts.toString());
+    if (!(await voice.beginAutoSpeak(ts.toString()))) return;
+    // The answer may have ended or failed while the intake opened: an aborted
+    // one is not read, an ended one is fed whole and its intake closed.
+    if (feeder.aborted) {
+      void voice.cancelAutoSpeak();
+      return;
+    }
     feeder.restartFromHead();
   }
 

@@ -9,7 +9,10 @@ import { MemorySettingsBackend, settings } from '../platform/settings_store';
 import { MemorySpeechFiles } from '../platform/speech_files';
 import { BG_TASK_CHANNEL, webChannel } from '../platform/method_channel';
 import { toastController } from '../platform/toast_host';
+import { AutoSpeakFeeder } from '../services/auto_speak_sink';
 import type { VoiceConfig } from '../services/speech_synthesis_service';
+import { ChatTime } from '../models/chat_time';
+import { AiChatProvider } from './ai_chat_provider';
 import { VoicePlayState, VoiceProvider } from './voice_provider';
 
 interface Request {
@@ -525,5 +528,161 @@ describe('VoiceProvider playback repairs', () => {
       expect(h.voice.state).toBe(VoicePlayState.idle);
       h.voice.dispose();
     }
+  });
+});
+
+describe('VoiceProvider auto-speak', () => {
+  async function autoHarness() {
+    const h = await harness();
+    await h.voice.setAutoSpeak(true);
+    return h;
+  }
+  const keepAliveCalls = () => {
+    const calls: string[] = [];
+    webChannel(BG_TASK_CHANNEL).handler = (method) => {
+      calls.push(method);
+      return null;
+    };
+    return calls;
+  };
+
+  it('speaks each sentence as it arrives, never code or reasoning, and ends idle', async () => {
+    const h = await autoHarness();
+    const f = new AutoSpeakFeeder(h.voice);
+    expect(await h.voice.beginAutoSpeak('a1')).toBe(true);
+    expect(h.voice.state).toBe(VoicePlayState.idle);
+    const answer = '<think>不要读</think>第一句。```js\nconst a = 1。\n```第二句！Third one';
+    for (let i = 1; i <= answer.length; i++) f.push(answer.slice(0, i));
+    await settle();
+    expect(h.voice.currentMessageKey).toBe('a1');
+    expect(h.voice.state).toBe(VoicePlayState.synthesizing);
+    expect(h.requests.map((r) => r.text)).toEqual(['第一句。', '第二句！']);
+    await h.answer(0, 0.5);
+    expect(h.voice.state).toBe(VoicePlayState.playing);
+    f.finish();
+    await settle();
+    expect(h.requests.map((r) => r.text)).toEqual(['第一句。', '第二句！', 'Third one']);
+    await h.answer(1, 0.5);
+    await h.answer(2, 0.5);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(h.voice.state).toBe(VoicePlayState.idle);
+    expect(h.voice.autoSpeakActive).toBe(false);
+    expect(h.graph.started.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ['a stop', (v: VoiceProvider) => void v.stop()],
+    ['a cancel', (v: VoiceProvider) => void v.cancelAutoSpeak()],
+    ['a manual reading', (v: VoiceProvider) => void v.speak('m', '手动。')],
+    ['the switch turned off', (v: VoiceProvider) => void v.setAutoSpeak(false)],
+  ])('%s while the intake opens keeps it closed', async (_name, act) => {
+    const h = await autoHarness();
+    const opening = h.voice.beginAutoSpeak('a1');
+    act(h.voice);
+    expect(await opening).toBe(false);
+    expect(h.voice.autoSpeakActive).toBe(false);
+    h.voice.feedAutoSpeak('不该读。');
+    await settle();
+    expect(h.requests.map((r) => r.text).filter((t) => t.includes('不该读'))).toEqual([]);
+  });
+
+  it('a newer answer while the intake opens takes it over', async () => {
+    const h = await autoHarness();
+    const first = h.voice.beginAutoSpeak('a1');
+    const second = h.voice.beginAutoSpeak('a2');
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    h.voice.feedAutoSpeak('第二个回答。');
+    await settle();
+    expect(h.voice.currentMessageKey).toBe('a2');
+    expect(h.requests.map((r) => r.text)).toEqual(['第二个回答。']);
+  });
+
+  it('an answer that ended while auto-speak was being switched on is read whole, and the reading ends', async () => {
+    const calls = keepAliveCalls();
+    try {
+      const h = await harness();
+      const chat = new AiChatProvider();
+      const feeder = new AutoSpeakFeeder(h.voice);
+      const ts = ChatTime.now();
+      chat.voiceProvider = h.voice;
+      chat.isGenerating = true;
+      chat._registerActiveSpeaker(feeder, ts);
+      feeder.push('第一句。第二句');
+      await h.voice.setAutoSpeak(true);
+      const restarting = chat.restartAutoSpeakFromHead();
+      // The answer ends before the intake is open.
+      feeder.finish();
+      chat.isGenerating = false;
+      await restarting;
+      await settle();
+      expect(h.voice.autoSpeakActive).toBe(false);
+      expect(h.requests.map((r) => r.text)).toEqual(['第一句。', '第二句']);
+      await h.answer(0, 0.5);
+      await h.answer(1, 0.5);
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(h.voice.state).toBe(VoicePlayState.idle);
+      expect(calls[calls.length - 1]).toBe('end');
+      chat.dispose();
+    } finally {
+      webChannel(BG_TASK_CHANNEL).handler = null;
+    }
+  });
+
+  it('skips a failed first sentence; two in a row close the intake and it ends idle, not in error', async () => {
+    const h = await autoHarness();
+    await h.voice.beginAutoSpeak('a1');
+    h.voice.feedAutoSpeak('一。二。三。');
+    await settle();
+    await h.fail(0, statusError(400));
+    expect(h.voice.state).toBe(VoicePlayState.synthesizing);
+    await h.fail(1, statusError(400));
+    expect(h.voice.autoSpeakActive).toBe(false);
+    h.voice.feedAutoSpeak('四。');
+    await settle();
+    expect(h.requests.map((r) => r.text)).toEqual(['一。', '二。', '三。']);
+    await h.fail(2, statusError(400));
+    expect(h.voice.state).toBe(VoicePlayState.idle);
+    expect(h.states).not.toContain(VoicePlayState.error);
+  });
+
+  it('an intake closed with nothing speakable goes back to idle', async () => {
+    const h = await autoHarness();
+    await h.voice.beginAutoSpeak('a1');
+    h.voice.feedAutoSpeak('```\ncode\n```');
+    h.voice.endAutoSpeak();
+    await settle();
+    expect(h.requests).toEqual([]);
+    expect(h.voice.state).toBe(VoicePlayState.idle);
+  });
+
+  it('with the switch off a new answer leaves a manual reading alone; with it on the answer ends it', async () => {
+    const h = await harness();
+    void h.voice.speak('m', '手动一。手动二。');
+    await settle();
+    expect(await h.voice.beginAutoSpeak('a1')).toBe(false);
+    expect(h.voice.currentMessageKey).toBe('m');
+    expect(h.requests.every((r) => !r.signal.aborted)).toBe(true);
+    await h.voice.setAutoSpeak(true);
+    // Switching on does not stop it either; the next answer does.
+    expect(h.voice.currentMessageKey).toBe('m');
+    expect(await h.voice.beginAutoSpeak('a2')).toBe(true);
+    expect(h.requests.every((r) => r.signal.aborted)).toBe(true);
+  });
+
+  it('a manual reading during an answer ends its auto-speak for good', async () => {
+    const h = await autoHarness();
+    await h.voice.beginAutoSpeak('a1');
+    h.voice.feedAutoSpeak('自动一。');
+    await settle();
+    void h.voice.speak('m', '手动。');
+    await settle();
+    h.voice.feedAutoSpeak('自动二。');
+    h.voice.endAutoSpeak();
+    await settle();
+    expect(h.requests.map((r) => r.text)).toEqual(['自动一。', '手动。']);
+    expect(h.voice.currentMessageKey).toBe('m');
   });
 });

@@ -1,3 +1,4 @@
+import { declareRootHolder } from '../platform/root_registry';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { unlockAudioOnGesture } from '../platform/audio_graph_web';
 import type { AudioPlayer } from '../platform/audio_player';
@@ -10,7 +11,9 @@ import { TtsVoiceSettings } from '../services/tts_voice_settings';
 import { S } from '../generated/l10n';
 import { AudioSessionHelper } from '../utils/audio_session_helper';
 import { BackgroundKeepAlive } from '../utils/background_keep_alive';
+import { agentLog, agentLogEnabled, agentPreview } from '../utils/agent_log';
 import { toast } from '../utils/toast';
+import type { AutoSpeakBuffer } from '../utils/tts/auto_speak_buffer';
 import { TextLanguage } from '../utils/tts/text_language';
 import type { VoiceEngineDeps } from './voice/engine_deps';
 import { ReadingCache } from './voice/reading_cache';
@@ -80,7 +83,11 @@ export class VoiceProvider extends ChangeNotifier {
   _audioSessionReady = false;
   autoSpeakEnabled: boolean;
   protected _autoSpeakActive = false;
+  /** Mirror of the intake's unsplit text (kept for traces and tests). */
   _autoBuffer = '';
+  _autoText: AutoSpeakBuffer | null = null;
+  /** Generation of a `beginAutoSpeak` still waiting, so a cancel meanwhile is not missed. */
+  private _autoBeginning: number | null = null;
   onAutoSpeakEnabled: (() => Promise<void>) | null = null;
   /** Files written for the reading in progress; those not kept in the cache go when it ends. */
   _readingFiles = new Set<string>();
@@ -423,26 +430,110 @@ export class VoiceProvider extends ChangeNotifier {
   _resetAutoSpeakState(): void {
     this._autoSpeakActive = false;
     this._autoBuffer = '';
+    this._autoText?.clear();
   }
 
-  async beginAutoSpeak(messageKey: string): Promise<void> {
-    if (!this.autoSpeakEnabled) return;
-    this.currentMessageKey = messageKey;
-    this._autoSpeakActive = true;
+  /**
+   * Opens the intake for one answer; true when it is open for it. A stop, a
+   * reading or a newer answer while it waits leaves it closed.
+   */
+  async beginAutoSpeak(messageKey: string): Promise<boolean> {
+    if (!this.autoSpeakEnabled) return false;
+    unlockAudioOnGesture();
+    this._beginNewSession();
+    const g = this._generation;
+    this._resetToIdle();
+    this._autoBeginning = g;
+    try {
+      await this._stopPlayer();
+      if (!this._isCurrent(g)) return false;
+      const kit = await this._loadKit();
+      if (!this._isCurrent(g)) return false;
+      await this._configureAudioSession();
+      if (!this._isCurrent(g) || !this.autoSpeakEnabled) return false;
+      // Listeners see the key with the first sentence.
+      this.currentMessageKey = messageKey;
+      this._pendingCacheKey = null;
+      this._prepareSegments([]);
+      this._sessionCompleter = null;
+      this._autoText ??= new kit.AutoSpeakBuffer();
+      this._resetAutoSpeakState();
+      this._autoSpeakActive = true;
+      voiceLog.info(`自动播报会话开始: ${messageKey}`);
+      return true;
+    } catch (e) {
+      voiceLog.warn(`自动播报会话未能开始: ${describeError(e)}`);
+      return false;
+    } finally {
+      if (this._autoBeginning === g) this._autoBeginning = null;
+    }
   }
 
-  feedAutoSpeak(_text: string): void {}
+  /** Appends new speakable text of the answer; complete sentences go to synthesis at once. */
+  feedAutoSpeak(text: string): void {
+    if (!this.autoSpeakEnabled || !this._autoSpeakActive || text === '' || !this._autoText) return;
+    this._autoText.append(text);
+    this._drainAutoBuffer(false);
+  }
 
+  _drainAutoBuffer(final: boolean): void {
+    const buffer = this._autoText;
+    if (!buffer) return;
+    for (const sentence of buffer.drain(final)) this._enqueueAutoSegment(sentence, buffer.text.length);
+    this._autoBuffer = buffer.text;
+  }
+
+  _enqueueAutoSegment(sentence: string, bufferLeftLen: number): void {
+    const kit = this._kit;
+    if (!kit) return;
+    const cleaned = kit.stripMarkdown(sentence);
+    if (agentLogEnabled()) {
+      agentLog('voice_provider.ts:_enqueueAutoSegment', '假设B 分句入队/清洗结果', {
+        hypothesisId: 'B',
+        segIndex: this._segmentTexts.length,
+        rawLen: sentence.length,
+        cleanedLen: cleaned.length,
+        droppedByStrip: cleaned.trim() === '',
+        raw: agentPreview(sentence),
+        cleaned: agentPreview(cleaned),
+        bufferLeftLen,
+      });
+    }
+    if (cleaned.trim() === '') return;
+    this._segmentTexts.push(cleaned);
+    this._segmentFiles.push(null);
+    this._segmentSkipped.push(false);
+    if (!this._isBusy) this._setState(VoicePlayState.synthesizing);
+    pump.pumpSynth(this, this._generation, true);
+  }
+
+  /** Closes the intake: the rest of the buffer is the last sentence. */
   endAutoSpeak(): void {
+    if (!this._autoSpeakActive) return;
+    this._drainAutoBuffer(true);
     this._autoSpeakActive = false;
+    const g = this._generation;
+    if (agentLogEnabled()) {
+      agentLog('voice_provider.ts:endAutoSpeak', '收字结束对账（全部分句清单）', {
+        hypothesisId: 'B,C',
+        segTotal: this._segmentTexts.length,
+        skippedIdx: this._segmentSkipped.flatMap((skipped, i) => (skipped ? [i] : [])),
+        segments: this._segmentTexts.map((t) => agentPreview(t, 25)),
+      });
+    }
+    voiceLog.info(`自动播报收字结束，共 ${this._segmentTexts.length} 段`);
+    void queue.tryAppend(this, g).then(() => queue.autoFinishIfNothingToPlay(this, g));
+    queue.autoFinishIfNothingToPlay(this, g);
   }
 
+  /** Stops auto-speak and any reading, also an intake that is still opening. */
   async cancelAutoSpeak(): Promise<void> {
-    if (this._autoSpeakActive || this.state !== VoicePlayState.idle) await this.stop();
+    if (this._autoSpeakActive || this._autoBeginning !== null || this.state !== VoicePlayState.idle) await this.stop();
   }
 
   async setAutoSpeak(enabled: boolean): Promise<void> {
     if (enabled === this.autoSpeakEnabled) return;
+    if (enabled) unlockAudioOnGesture();
     this.autoSpeakEnabled = enabled;
     try {
       await TtsAutoSpeakSettings.setEnabled(enabled);
@@ -489,3 +580,5 @@ export class VoiceProvider extends ChangeNotifier {
     super.dispose();
   }
 }
+
+declareRootHolder('VoiceProvider', VoiceProvider);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VoiceProvider } from '../providers/voice_provider';
-import { AutoSpeakFeeder } from './auto_speak_sink';
+import { AutoSpeakFeeder, tagLookAhead, tagMayFollow } from './auto_speak_sink';
 
 class Voice extends VoiceProvider {
   fed: string[] = [];
@@ -17,18 +17,83 @@ class Voice extends VoiceProvider {
   }
 }
 
-describe('AutoSpeakFeeder', () => {
+/** Pushes the text as a stream of growing prefixes cut at the given sizes, then finishes. */
+function stream(text: string, sizes: number[]): { fed: string; atEnd: string } {
+  const v = new Voice();
+  const f = new AutoSpeakFeeder(v);
+  let at = 0;
+  for (let k = 0; at < text.length; k++) {
+    at = Math.min(text.length, at + sizes[k % sizes.length]);
+    f.push(text.slice(0, at));
+  }
+  const fed = v.fed.join('');
+  f.finish();
+  return { fed, atEnd: v.fed.join('') };
+}
+
+describe('speakable prefix', () => {
   it.each([
     ['', ''],
     ['  Hello', 'Hello'],
     ['<think>hidden</think> Shown', 'Shown'],
     ['Before <THINKING>still open', 'Before '],
+    ['a<think>x</think>b<think>open', 'ab'],
+    ['a<think>one<think>two</think>c', 'ac'],
+    ['a</think>b', 'a</think>b'],
+    ['Reasoning <thin', 'Reasoning '],
     ['A tag <b', 'A tag '],
     ['A tag <b> done', 'A tag <b> done'],
-  ])('speakable prefix of %j is %j', (text, out) => {
+    ['<span class="x', ''],
+    ['Link <a href=\'y\' title=x', 'Link '],
+    // A "<" that no tag can follow is text at once.
+    ['x < 3 and more', 'x < 3 and more'],
+    ['a<b and c>d', 'a<b and c>d'],
+    ['1<2', '1<2'],
+    ['if a <= b then', 'if a <= b then'],
+    ['so <b and, c', 'so <b and, c'],
+    // An attribute without its value yet may still become a tag.
+    ['so <b and', 'so '],
+    ['中文<藏文', '中文<藏文'],
+  ])('of %j while streaming is %j', (text, out) => {
     expect(AutoSpeakFeeder.speakablePrefix(text)).toBe(out);
   });
 
+  it.each([
+    ['x <b', 'x <b'],
+    ['Reasoning <thin', 'Reasoning <thin'],
+    ['Before <think>never closed', 'Before '],
+  ])('of %j at the end is %j', (text, out) => {
+    expect(AutoSpeakFeeder.speakablePrefix(text, true)).toBe(out);
+  });
+
+  it('holds a "<" back only within the look-ahead', () => {
+    const long = `<a title="${'x'.repeat(tagLookAhead)}`;
+    expect(tagMayFollow(long.slice(0, 40), 0)).toBe(true);
+    expect(tagMayFollow(long, 0)).toBe(false);
+    expect(AutoSpeakFeeder.speakablePrefix(`say ${long}`)).toBe(`say ${long}`);
+  });
+
+  it('gives the same text however the stream is cut', () => {
+    const text =
+      '  <think>先想一想</think>第一句。x < 3 时，<b>加粗</b>也读。<thinking>more\nreasoning</thinking>Then English 3.5 times. ' +
+      'Tag <span class="k">in</span> and <a href=\'u\'>link</a>. བཀྲ་ཤིས་བདེ་ལེགས། 末尾 <i';
+    const whole = AutoSpeakFeeder.speakablePrefix(text);
+    const end = AutoSpeakFeeder.speakablePrefix(text, true);
+    expect(end.endsWith('末尾 <i')).toBe(true);
+    expect(whole).toBe(end.slice(0, -2));
+    for (const sizes of [[1], [2], [3, 7], [5, 1, 11], [text.length]]) {
+      expect(stream(text, sizes)).toEqual({ fed: whole, atEnd: end });
+    }
+  });
+
+  it('stays flat on a long answer: a lone "<" early on holds back nothing after it', () => {
+    const text = `x < 3 ${'这是一句话。'.repeat(2000)}`;
+    const { fed } = stream(text, [10]);
+    expect(fed).toBe(text);
+  });
+});
+
+describe('AutoSpeakFeeder', () => {
   it('hands on only the new part, aborts on a rewrite, and ignores later calls', () => {
     const v = new Voice();
     const f = new AutoSpeakFeeder(v);
@@ -45,6 +110,27 @@ describe('AutoSpeakFeeder', () => {
     expect(v.ended).toBe(0);
   });
 
+  it('after a shortened push, a text that grows again the same way goes on where it was', () => {
+    const v = new Voice();
+    const f = new AutoSpeakFeeder(v);
+    f.push('One. Two');
+    f.push('One.');
+    f.push('One. Two three.');
+    expect(v.fed.join('')).toBe('One. Two three.');
+    expect(v.cancelled).toBe(0);
+  });
+
+  it('a tail held back for a tag is spoken at the end, also after close', () => {
+    const v = new Voice();
+    const f = new AutoSpeakFeeder(v);
+    f.push('x <y');
+    f.close();
+    expect(v.fed.join('')).toBe('x ');
+    f.finish();
+    expect(v.fed.join('')).toBe('x <y');
+    expect(v.ended).toBe(1);
+  });
+
   it('restarts from the head even when closed, and keeps the closed mark', () => {
     const v = new Voice();
     const f = new AutoSpeakFeeder(v);
@@ -54,6 +140,18 @@ describe('AutoSpeakFeeder', () => {
     f.restartFromHead();
     expect(v.fed).toEqual(['Hello', 'Hello']);
     expect(f.closed).toBe(true);
+    expect(v.ended).toBe(0);
+  });
+
+  it('a restart after the answer ended feeds it whole and closes the intake', () => {
+    const v = new Voice();
+    const f = new AutoSpeakFeeder(v);
+    f.push('第一句。第二句 <b');
+    f.finish();
+    v.fed = [];
+    f.restartFromHead();
+    expect(v.fed.join('')).toBe('第一句。第二句 <b');
+    expect(v.ended).toBe(2);
   });
 
   it('does nothing without an engine', () => {

@@ -50,6 +50,11 @@ async function send(url: string, sessionId: string, body: string): Promise<void>
   }
 }
 
+/** Whether a collector is configured (so callers can skip building costly trace data). */
+export function agentLogEnabled(): boolean {
+  return config.url !== '';
+}
+
 /** Queues one trace record and returns at once; never fails. */
 export function agentLog(location: string, message: string, data: Record<string, unknown>): void {
   const { url, sessionId } = config;

@@ -21,6 +21,8 @@ function configuration(
 
 const playbackConfiguration = configuration('playback', ['allowBluetoothA2dp', 'allowAirPlay']);
 const recordingConfiguration = configuration('playAndRecord', ['defaultToSpeaker', 'allowBluetooth']);
+// A voice sample on the settings page plays beside whatever else sounds.
+const previewConfiguration = configuration('playback', ['defaultToSpeaker', 'mixWithOthers']);
 
 /** The shared audio session: spoken playback, or recording with playback. */
 export class AudioSessionHelper {
@@ -29,6 +31,10 @@ export class AudioSessionHelper {
 
   static configureForPlayback(): Promise<void> {
     return audioSession.configure(playbackConfiguration);
+  }
+
+  static configureForPreview(): Promise<void> {
+    return audioSession.configure(previewConfiguration);
   }
 
   static configureForRecording(): Promise<void> {

@@ -9,6 +9,7 @@ import type { VoiceEngineDeps } from './engine_deps';
 
 export { stripMarkdown } from '../../utils/tts/tts_text_cleaner';
 export { detectLanguage, TtsTextSegmenter } from '../../utils/tts/tts_text_segmenter';
+export { AutoSpeakBuffer } from '../../utils/tts/auto_speak_buffer';
 
 export function createDefaultDeps(): VoiceEngineDeps {
   const files = createSpeechFiles();

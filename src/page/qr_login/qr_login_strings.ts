@@ -1,0 +1,3 @@
+export const QrLoginStrings = {
+  countdown: (seconds: number): string => `请在 ${seconds} 秒内确认`,
+};
