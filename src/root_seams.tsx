@@ -6,9 +6,12 @@ import { AppUpdateService } from './services/app_update_service';
 import { UserInfoProvider } from './providers/user_info_provider';
 import { clearAiChatState } from './providers/account';
 import { QuickLoginPage } from './page/login/quick_login_page';
-import { MiniProgramWebPage } from './page/mini_program_web_page';
 import { pagePlaceholder } from './page/widgets/page_placeholder';
 import { showAppUpdateDialog } from './widgets/app_update_dialog';
+import { UniMPHandler } from './utils/uni_mp_handler';
+import { scannerSeams } from './utils/document_scanner_seams';
+import { MiniProgram } from './providers/mini_program';
+import { DiscoverPage } from './page/discover_page';
 
 /** The answer view's diagram blocks are installed as its chunk arrives, before any answer is drawn. */
 async function withAnswerView<T>(page: Promise<T>): Promise<T> {
@@ -23,6 +26,9 @@ const AiChatPage = lazyView(() => withAnswerView(import('./page/ai_chat/ai_chat_
   placeholder: pagePlaceholder,
   prefetch: 'idle',
 });
+
+// A browser build's stand-in of a running mini-program.
+const MiniProgramWebPage = lazyView(() => import('./page/mini_program_web_page').then((m) => m.MiniProgramWebPage), { placeholder: pagePlaceholder, prefetch: 'idle' });
 
 // Opened from the Mine tab; the camera's QR decoder loads only when the scanner starts.
 const QrScanPage = lazyView(() => import('./page/qr_login/qr_scan_page').then((m) => m.QrScanPage), { placeholder: pagePlaceholder, prefetch: 'idle' });
@@ -43,6 +49,7 @@ const AiSettingsPage = lazyView(() => import('./page/ai_settings/ai_settings_pag
  */
 export function installRootSeams(): void {
   namedRoutes.register('quick-login', () => <QuickLoginPage />);
+  namedRoutes.register('sign-in-for-result', () => <QuickLoginPage waitsForResult />);
   namedRoutes.register('ai-chat', ({ initialText }) => <AiChatPage initialText={initialText} />);
   namedRoutes.register('qr-scan', () => <QrScanPage />);
   namedRoutes.register('history', () => <HistoryPage />);
@@ -54,4 +61,12 @@ export function installRootSeams(): void {
     await clearAiChatState({ navigator });
   };
   AppUpdateService.presentUpdateDialog = showAppUpdateDialog;
+  UniMPHandler.nameOfAppId = (appId) => MiniProgram.nameOfAppId(appId);
+  // The crop screens come with the first scan.
+  const cropScreens = () => import('./page/document_crop_page').then((m) => m.documentEdgeDetection);
+  scannerSeams.edgeDetection = {
+    capture: async (context, outputPath) => (await cropScreens()).capture(context, outputPath),
+    pickFromGallery: async (context, outputPath) => (await cropScreens()).pickFromGallery(context, outputPath),
+  };
+  scannerSeams.handOver = (name, extraParams) => DiscoverPage.launchMiniProgramWithExtraParams(name, extraParams);
 }

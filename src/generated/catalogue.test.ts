@@ -11,9 +11,9 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 563 unique keys with 172 text accessors and five parameterised messages m0..m4', () => {
-    expect(keys).toHaveLength(563);
-    expect(new Set(keys).size).toBe(563);
+  it('holds 564 unique keys with 172 text accessors and six parameterised messages m0..m5', () => {
+    expect(keys).toHaveLength(564);
+    expect(new Set(keys).size).toBe(564);
     expect(entries.filter((e) => e.accessor)).toHaveLength(172);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
@@ -22,9 +22,10 @@ describe('catalogue source list', () => {
         ['m2', 'voiceSlideToTranslate'],
         ['m3', 'aiChatShareSelectedCount'],
         ['m4', 'aiChatSelectedCount'],
+        ['m5', 'scanSomeFailed'],
       ]),
     );
-    expect(entries.filter((e) => e.fn)).toHaveLength(5);
+    expect(entries.filter((e) => e.fn)).toHaveLength(6);
   });
 
   it('keeps the committed tables and accessors in step with the list', () => {

@@ -737,4 +737,9 @@ export class S {
   get lsjlQxdl(): string {
     return lookupMessage("lsjlQxdl", "登录后可查看历史记录");
   }
+
+  /** "{} 张图片识别失败，已返回其余结果" */
+  scanSomeFailed(count: number): string {
+    return lookupMessage("scanSomeFailed", String(count) + " 张图片识别失败，已返回其余结果", count);
+  }
 }

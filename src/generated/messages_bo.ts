@@ -567,6 +567,7 @@ function _notInlinedMessages(): Record<string, Message> {
     tcdlwqr: "ཡོ་བྱད་འདིར་ནང་འཛུལ་ལས་ཕྱིར་འཐེན་ཟིན། ཞབས་ཞུ་ཆས་ཀྱིས་ར་སྤྲོད་བྱས་མེད།",
     lsjlJzsb: "ལོ་རྒྱུས་ཟིན་ཐོ་ཕབ་ལེན་མ་ཐུབ།",
     lsjlQxdl: "ནང་འཛུལ་བྱས་རྗེས་ལོ་རྒྱུས་ཟིན་ཐོ་ལྟ་ཐུབ།",
+    scanSomeFailed: MessageLookup.m5,
   };
 }
 
@@ -589,6 +590,10 @@ export class MessageLookup implements MessageTable {
 
   static m4(count: number): string {
     return String(count) + " བདམས་ཟིན།";
+  }
+
+  static m5(count: number): string {
+    return "པར་ " + String(count) + " ངོས་འཛིན་མ་ཐུབ། ལྷག་མའི་འབྲས་བུ་ཕྱིར་སློག་བྱས་ཟིན།";
   }
 
   readonly localeName = "bo";

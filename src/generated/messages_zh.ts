@@ -567,6 +567,7 @@ function _notInlinedMessages(): Record<string, Message> {
     tcdlwqr: "已在本机退出登录，服务器未确认",
     lsjlJzsb: "历史记录加载失败",
     lsjlQxdl: "登录后可查看历史记录",
+    scanSomeFailed: MessageLookup.m5,
   };
 }
 
@@ -589,6 +590,10 @@ export class MessageLookup implements MessageTable {
 
   static m4(count: number): string {
     return "已选 " + String(count) + " 项";
+  }
+
+  static m5(count: number): string {
+    return String(count) + " 张图片识别失败，已返回其余结果";
   }
 
   readonly localeName = "zh";

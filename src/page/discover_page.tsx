@@ -4,6 +4,7 @@ import { S } from '../generated/l10n';
 import { AssetImage, loadSVGForAssets } from '../image';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { debugPrint } from '../platform/logger';
+import { useNotifier } from '../platform/use_notifier';
 import { useBuildContext, type BuildContext } from '../platform/route_context';
 import { useProvider } from '../platform/root_registry';
 import { LocaleProvider, changeLanguage } from '../providers/locale_provider';
@@ -57,6 +58,10 @@ export function DiscoverPage() {
   const field = useRef<HTMLTextAreaElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [queue] = useState(() => new DiscoverLaunchQueue());
+  // A page closing above this one (a mini-program's page, on a phone its container) builds it again, so queued
+  // launches get their pass; so does the app coming back to the foreground.
+  useNotifier(context.navigator);
+  const [, setPageVisible] = useState(true);
   const self = useRef<MountedDiscover>({ context, queue, mounted: true });
   self.current.context = context;
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
@@ -91,6 +96,7 @@ export function DiscoverPage() {
       const nowVisible = appLifecycle.value === 'resumed';
       if (nowVisible === visible) return;
       visible = nowVisible;
+      setPageVisible(visible);
       if (!visible) unfocus();
     };
     appLifecycle.addListener(onLifecycle);

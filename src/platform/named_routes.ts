@@ -7,6 +7,8 @@ import type { ReactElement } from 'react';
  */
 export interface NamedRouteArgs {
   'quick-login': undefined;
+  /** The sign-in page for a caller that waits for its result (a mini-program asking for the token). */
+  'sign-in-for-result': undefined;
   'ai-chat': { initialText?: string };
   'mini-program': { name: string; request: Record<string, unknown> };
   /** The QR scanner that signs the web client in (opened from the Mine tab). */

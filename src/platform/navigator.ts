@@ -1,3 +1,4 @@
+import type { BuildContext } from './route_context';
 import type { ReactElement } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { namedRoutes, type RouteArgsOf, type RouteName } from './named_routes';
@@ -180,6 +181,19 @@ export class NavigatorKey {
   private _navigator: AppNavigator | null = null;
   get currentState(): AppNavigator | null {
     return this._navigator;
+  }
+  /** The context of the page on top, as that page would see it; null while no navigator is attached. */
+  get currentContext(): BuildContext | null {
+    const navigator = this._navigator;
+    const route = navigator?.top ?? null;
+    if (!navigator) return null;
+    return {
+      navigator,
+      route,
+      get mounted() {
+        return route ? navigator.contains(route) : true;
+      },
+    };
   }
   /** @internal set by the navigator host when it mounts */
   attach(navigator: AppNavigator | null): void {

@@ -1,0 +1,84 @@
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, shot, type Backend } from './fixtures';
+import { signedInAs } from './pages/account_pages';
+
+// The stand-in mini-program page sends the container's calls through the host channel.
+
+const phone = '13512345678';
+
+async function openMiniProgram(page: Page, name: string) {
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await page.getByTestId('mini-program-item').filter({ hasText: name }).click();
+  const mp = page.getByTestId('mini-program-web-page').last();
+  await expect(mp).toBeVisible();
+  return mp;
+}
+
+const lastReply = (page: Page, label: string) => page.getByTestId('mp-bridge-reply').and(page.locator(`[data-call="${label}"]`)).last();
+
+/** Crops the picture on the crop page and confirms; the next pick (if any) opens as soon as this one is written. */
+async function cropAndConfirm(page: Page) {
+  // The crop page of the previous picture may still be leaving.
+  const crop = page.getByTestId('document-crop-page').last();
+  await expect(crop.getByTestId('crop-handle-0')).toBeVisible();
+  await crop.getByTestId('crop-done').click();
+}
+
+const leaves = async (backend: Backend) => {
+  const r = (await (await fetch(`${backend.url}/__test/analytics/events`)).json()) as { events: Array<{ event_name: string; props?: Record<string, unknown> }> };
+  return r.events.filter((e) => e.event_name === 'mp_leave');
+};
+
+test.describe('the mini-program host bridge', () => {
+  test('a two-picture scan from the gallery comes back as a new launch with both texts; a cancelled scan answers as cancelled', async ({ page, settings, backend }) => {
+    await signedInAs(backend, settings, phone);
+    await page.goto('./');
+    let mp = await openMiniProgram(page, '识别');
+
+    let chooser = page.waitForEvent('filechooser');
+    await mp.getByRole('button', { name: '扫描文档（相册，2 张）' }).click();
+    await (await chooser).setFiles(resolve('assets/images/banner.png'));
+    await shot(page, 'scanner-crop-zh');
+    // The second pick follows by itself once the first crop is written: listen before confirming.
+    chooser = page.waitForEvent('filechooser');
+    await cropAndConfirm(page);
+    await (await chooser).setFiles(resolve('assets/images/left-bg.png'));
+    await cropAndConfirm(page);
+
+    // The answer lets the container close the page; the results open the mini-program again.
+    await expect.poll(async () => (await backend.journal('/vmrsv/app/ocr/upload-image')).length).toBe(2);
+    mp = page.getByTestId('mini-program-web-page').filter({ hasText: 'imageList' });
+    await expect(mp).toBeVisible();
+    const request = JSON.parse((await mp.getByTestId('mini-program-request').textContent()) ?? '{}') as { extraParams?: { imageList?: Array<{ preds: string; imageUrl: string }> } };
+    expect(request.extraParams?.imageList).toHaveLength(2);
+    expect(request.extraParams?.imageList?.every((r) => r.preds && r.imageUrl)).toBe(true);
+    await shot(page, 'scanner-results-zh');
+
+    chooser = page.waitForEvent('filechooser');
+    await mp.getByRole('button', { name: '扫描文档（相册，2 张）' }).click();
+    await (await chooser).setFiles([]);
+    await expect(lastReply(page, '扫描文档（相册，2 张）')).toContainText('"success":false');
+    await expect(lastReply(page, '扫描文档（相册，2 张）')).toContainText('用户取消了扫描');
+    expect((await backend.journal('/vmrsv/app/ocr/upload-image')).length).toBe(2);
+  });
+
+  test('sign-in while signed in hands the token over; a share reports its outcome; leaving reports the close', async ({ page, settings, backend }) => {
+    await signedInAs(backend, settings, phone);
+    await page.goto('./');
+    const mp = await openMiniProgram(page, '识别');
+    await mp.getByRole('button', { name: '分享文本' }).click();
+    // A browser without a share sheet shares nothing, and the answer says so.
+    await expect(lastReply(page, '分享文本')).toContainText('"success":false');
+    await expect(lastReply(page, '分享文本')).toContainText('分享未完成');
+    await shot(page, 'mini_program-stand_in-zh');
+
+    await mp.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('mini-program-web-page')).toHaveCount(0);
+    await expect.poll(async () => (await leaves(backend)).map((e) => e.props?.module)).toContain('识别');
+
+    const again = await openMiniProgram(page, '识别');
+    await again.getByRole('button', { name: '请求登录' }).click();
+    await expect(page.getByTestId('mini-program-web-page')).toHaveCount(0);
+  });
+});
