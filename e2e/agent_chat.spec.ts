@@ -3,6 +3,7 @@ import { ChatPage } from './pages/chat_page';
 import { HistoryDrawerPanel } from './pages/history_drawer';
 import { AgentListPage } from './pages/agent_chat';
 import { SharePanel } from './pages/share_panel';
+import { pngs } from './pages/attachments';
 
 // The agent chat as a user meets it: from the assistant's drawer to the agent
 // list, into one agent's chat, and through its answers, drawer and sharing.
@@ -179,5 +180,32 @@ test.describe('agent chat', () => {
     const share = new SharePanel(page);
     await share.startFromLatestAnswer();
     await shot(page, 'agent-share-bo');
+  });
+
+  test('a second question with an image: one picture goes with the text, a new pick replaces it', async ({ page, backend, settings }) => {
+    await signIn(backend, settings);
+    const list = await openAgentList(page);
+    const chat = await list.open(TEACHER);
+    await backend.post('/__test/dify/scenario', { answer: '第一个回答。', followUp: 'none' });
+    await chat.send('第一个问题');
+    await chat.waitForAnswerEnd();
+
+    const [red, blue] = await pngs(page, 2);
+    await chat.pickImage(red);
+    await chat.pickImage(blue);
+    // The box holds one picture: the second pick took the first one's place.
+    await expect(chat.root.getByTestId('input-thumb')).toHaveCount(1);
+    await expect(chat.root.getByTestId('thumb-add')).toHaveCount(0);
+    await chat.input.fill('这张图里是什么？');
+    await chat.root.getByTestId('send-button').click();
+    await expect(chat.questions).toHaveCount(2);
+    await expect(chat.questions.last()).toContainText('这张图里是什么？');
+    await expect(chat.questions.last().locator('img')).toHaveCount(1);
+    await chat.waitForAnswerEnd();
+    await expect(chat.lastAnswer).toContainText('已收到 1 张图片');
+    await expect(chat.root.getByTestId('input-thumb')).toHaveCount(0);
+    const uploads = (await backend.journal()).filter((r) => r.method === 'POST' && r.path.endsWith('/difychat/files/upload'));
+    expect(uploads).toHaveLength(1);
+    await shot(page, 'agent-image-question-zh');
   });
 });

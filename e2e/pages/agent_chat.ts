@@ -97,6 +97,17 @@ export class AgentChatPage {
     return this.lastAnswer.locator(`.answer-actions [data-action="${id}"]`);
   }
 
+  /** Picks one picture from the gallery through the box's panel. */
+  async pickImage(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const panel = this.root.getByTestId('image-panel');
+    if ((await panel.count()) === 0) await this.root.getByTestId('image-panel-button').click();
+    await expect(panel).toBeVisible();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.root.getByTestId('panel-gallery').click();
+    await (await chooser).setFiles(file);
+    await expect(this.root.getByTestId('input-thumb')).toHaveCount(1);
+  }
+
   async openDrawer(): Promise<void> {
     await this.root.getByTestId('dify-chat-menu').click();
     await expect(this.page.getByTestId('history-drawer')).toBeVisible();

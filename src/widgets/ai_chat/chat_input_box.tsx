@@ -12,7 +12,7 @@ import { AiChatProvider } from '../../providers/ai_chat_provider';
 import { VoiceProvider } from '../../providers/voice_provider';
 import { toast } from '../../utils/toast';
 import { platformAttachmentSources } from './attachment_sources';
-import { InputAttachments } from './input_attachments';
+import { InputAttachments, type AttachmentOptions, type AttachmentRecognition } from './input_attachments';
 import { DocChip, ImagePickerPanel, ImageThumbnails } from './input_attachment_views';
 import { useLongPressVoice, useVoiceButton } from '../voice/voice_entry';
 import './chat_input_box.css';
@@ -120,6 +120,31 @@ export function useChatTextField(provider: FillSource, focusNode: FocusNode) {
   return { fieldRef, mounted, text, setText, putText };
 }
 
+/** The box's attachments with the device's pickers, live while the box is shown. */
+export function useInputAttachments(recognition: AttachmentRecognition, options: AttachmentOptions = {}): InputAttachments {
+  const navigator = useContext(NavigatorContext);
+  const route = useRoute();
+  const pageContext = useRef({ navigator, route });
+  pageContext.current = { navigator, route };
+  const [attachments] = useState(
+    () =>
+      new InputAttachments(
+        recognition,
+        platformAttachmentSources(() => {
+          const { navigator: nav, route: r } = pageContext.current;
+          return nav ? { navigator: nav, route: r, mounted: r ? nav.contains(r) : true } : null;
+        }),
+        options,
+      ),
+  );
+  useNotifier(attachments);
+  useEffect(() => {
+    attachments.attach();
+    return () => attachments.detach();
+  }, [attachments]);
+  return attachments;
+}
+
 export function StopButton({ onStop }: { onStop: () => void }) {
   return (
     <button type="button" className="chat-input-icon-btn" aria-label="停止" data-testid="stop-button" onMouseDown={keepFocus} onClick={onStop}>
@@ -165,26 +190,8 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
   useNotifier(focusNode);
   const rootRef = useRef<HTMLDivElement>(null);
   const { fieldRef, mounted, text, setText, putText } = useChatTextField(provider, focusNode);
-  const navigator = useContext(NavigatorContext);
-  const route = useRoute();
-  const pageContext = useRef({ navigator, route });
-  pageContext.current = { navigator, route };
-  const [attachments] = useState(
-    () =>
-      new InputAttachments(
-        provider,
-        platformAttachmentSources(() => {
-          const { navigator: nav, route: r } = pageContext.current;
-          return nav ? { navigator: nav, route: r, mounted: r ? nav.contains(r) : true } : null;
-        }),
-      ),
-  );
-  useNotifier(attachments);
+  const attachments = useInputAttachments(provider);
   const { isImagePanelOpen, selectedImagePaths, selectedDocName, selectedDocText, isParsingDoc } = attachments;
-  useEffect(() => {
-    attachments.attach();
-    return () => attachments.detach();
-  }, [attachments]);
 
   const hasText = text.trim() !== '';
   const hasFocus = focusNode.hasFocus;

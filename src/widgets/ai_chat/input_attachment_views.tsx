@@ -1,7 +1,7 @@
 import { useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { Glyph, documentGlyph } from './bubble_icons';
 import './input_attachments.css';
-import { MAX_IMAGES, docStatusText, thumbVeil, type AttachmentRecognition, type InputAttachments } from './input_attachments';
+import { docStatusText, thumbVeil, type AttachmentRecognition, type InputAttachments } from './input_attachments';
 
 // Buttons of the box keep the field's focus: a blur would fold the box under the finger.
 const keepFocus = (e: ReactMouseEvent) => e.preventDefault();
@@ -68,7 +68,7 @@ export function ImageThumbnails({ attachments, recognition }: { attachments: Inp
       {paths.map((path) => (
         <Thumb key={path} path={path} veil={thumbVeil(recognition, path)} onRemove={() => attachments.removeSelectedImage(path)} />
       ))}
-      {paths.length < MAX_IMAGES && (
+      {paths.length < attachments.maxImages && (
         <button type="button" className="input-thumb-add" aria-label="添加图片" data-testid="thumb-add" onMouseDown={keepFocus} onClick={() => attachments.openImagePanel()}>
           <Glyph name="add" size={22} color="#999" />
         </button>

@@ -286,3 +286,34 @@ describe('recognition veil and switch', () => {
     expect([recognition.imageRecognitionEnabled, box.isImagePanelOpen]).toEqual([false, false]);
   });
 });
+
+describe('a box that holds one image (the agent chat)', () => {
+  beforeEach(() => {
+    box = new InputAttachments(recognition, sources, { maxImages: 1 });
+    box.attach();
+  });
+
+  it('a new pick from the gallery or the camera replaces the image, never refused', async () => {
+    sources.gallery.push([picked('a')]);
+    await box.pickImageFromGallery();
+    sources.gallery.push([picked('b'), picked('c')]);
+    await box.pickImageFromGallery();
+    expect(box.selectedImagePaths).toEqual(['b']);
+    sources.camera.push(picked('d'));
+    await box.pickImageFromCamera();
+    expect(box.selectedImagePaths).toEqual(['d']);
+    expect(sources.asked).toEqual([1, 1]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('a document pick during another extraction: the latest pick wins', async () => {
+    const first = await pickDoc('一.txt');
+    const second = await pickDoc('二.txt');
+    sources.extractions[1].result.resolve('第二份');
+    await second.done;
+    sources.extractions[0].progress(50);
+    sources.extractions[0].result.resolve('第一份');
+    await first.done;
+    expect([box.selectedDocName, box.selectedDocText, box.isParsingDoc, box.docParseProgress]).toEqual(['二.txt', '第二份', false, 100]);
+  });
+});

@@ -36,6 +36,11 @@ export interface AttachmentSources {
   extractText(file: DocumentFile, onProgress: ProgressCallback): Promise<string>;
 }
 
+export interface AttachmentOptions {
+  /** How many images the box takes (4 by default); with one, a new pick replaces the image held. */
+  maxImages?: number;
+}
+
 export type ThumbVeil = 'none' | 'processing' | 'failed';
 
 /** What lies over an image's thumbnail: recognition running, failed, or nothing (also whenever recognition is off). */
@@ -87,14 +92,25 @@ export class InputAttachments extends ChangeNotifier {
   isParsingDoc = false;
   docParseProgress = 0;
   isImagePanelOpen = false;
+  readonly maxImages: number;
   private _docToken = 0;
   private _mounted = false;
 
   constructor(
     private readonly recognition: AttachmentRecognition,
     private readonly sources: AttachmentSources,
+    options: AttachmentOptions = {},
   ) {
     super();
+    this.maxImages = options.maxImages ?? MAX_IMAGES;
+  }
+
+  /** With room for one image only, a new pick replaces it; else picks are refused once the box is full. */
+  private get _replaces(): boolean {
+    return this.maxImages === 1;
+  }
+  private _roomLeft(): number {
+    return this._replaces ? 1 : this.maxImages - this.selectedImagePaths.length;
   }
 
   /** The box is shown; results may change it. */
@@ -126,12 +142,12 @@ export class InputAttachments extends ChangeNotifier {
   }
 
   async pickImageFromGallery(): Promise<void> {
-    if (this.selectedImagePaths.length >= MAX_IMAGES) {
+    if (this._roomLeft() <= 0) {
       toast(TOO_MANY_IMAGES_TEXT);
       return;
     }
     try {
-      const picked = await this.sources.pickImages(MAX_IMAGES - this.selectedImagePaths.length);
+      const picked = await this.sources.pickImages(this._roomLeft());
       if (!picked || picked.length === 0 || !this._mounted) return;
       const kept: string[] = [];
       for (const asset of picked) {
@@ -145,7 +161,7 @@ export class InputAttachments extends ChangeNotifier {
   }
 
   async pickImageFromCamera(): Promise<void> {
-    if (this.selectedImagePaths.length >= MAX_IMAGES) {
+    if (this._roomLeft() <= 0) {
       toast(TOO_MANY_IMAGES_TEXT);
       return;
     }
@@ -158,9 +174,9 @@ export class InputAttachments extends ChangeNotifier {
   }
 
   async onImagesSelected(paths: readonly string[]): Promise<void> {
-    const next = [...this.selectedImagePaths];
+    const next = this._replaces ? [] : [...this.selectedImagePaths];
     for (const path of paths) {
-      if (next.length < MAX_IMAGES && !next.includes(path)) next.push(path);
+      if (next.length < this.maxImages && !next.includes(path)) next.push(path);
     }
     this.selectedImagePaths = next;
     this._dropDocument();

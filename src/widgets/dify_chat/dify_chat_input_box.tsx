@@ -5,7 +5,10 @@ import type { FocusNode } from '../../platform/focus_node';
 import { useProvider } from '../../platform/root_registry';
 import { useNotifier } from '../../platform/use_notifier';
 import { DifyChatProvider } from '../../providers/dify_chat_provider';
-import { ClearButton, SendButton, StopButton, keepFocus, useChatTextField, useFieldGrowth, type ChatInputBoxHandle } from '../ai_chat/chat_input_box';
+import { ClearButton, SendButton, StopButton, keepFocus, useChatTextField, useFieldGrowth, useInputAttachments, type ChatInputBoxHandle } from '../ai_chat/chat_input_box';
+import { DocChip, ImagePickerPanel, ImageThumbnails } from '../ai_chat/input_attachment_views';
+import { toast } from '../../utils/toast';
+import { difyAttachmentRecognition } from './dify_attachment_recognition';
 import '../ai_chat/chat_input_box.css';
 import './dify_chat_input_box.css';
 
@@ -27,50 +30,72 @@ const COLLAPSED_LINES = 2;
 const EXPANDED_LINES = 10;
 
 
-/** The composer of the agent chat: new chat and recognition chips, the growing field, send or stop. */
+/** The composer of the agent chat: new chat and recognition chips, one image or one document, the growing field, send or stop. */
 export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxProps) {
   const provider = useProvider(DifyChatProvider);
   useNotifier(focusNode);
   const rootRef = useRef<HTMLDivElement>(null);
   const { fieldRef, mounted, text, setText, putText } = useChatTextField(provider, focusNode);
-  const [isImagePanelOpen, setImagePanelOpen] = useState(false);
+  const [recognition] = useState(() => difyAttachmentRecognition(provider));
+  const attachments = useInputAttachments(recognition, { maxImages: 1 });
+  const { isImagePanelOpen, selectedImagePaths, selectedDocName, selectedDocText, isParsingDoc } = attachments;
+  const imagePath = selectedImagePaths[0] ?? null;
+  const hasDoc = selectedDocName !== null;
 
   const hasText = text.trim() !== '';
-  const hasContent = hasText;
+  const hasContent = hasText || imagePath !== null || hasDoc;
   const expanded = focusNode.hasFocus || hasContent;
-  const canSend = provider.canSendWithImage(null);
+  const canSend = hasDoc ? !isParsingDoc && (selectedDocText ?? '') !== '' : provider.canSendWithImage(imagePath);
   useFieldGrowth(fieldRef, text, expanded ? EXPANDED_LINES : COLLAPSED_LINES, expanded);
 
   const _toggleImagePanel = () => {
     if (isImagePanelOpen) {
-      setImagePanelOpen(false);
+      attachments.closeImagePanel();
       provider.disableImageRecognition();
     } else {
-      setImagePanelOpen(true);
+      attachments.openImagePanel();
     }
   };
 
-  const _onRecognitionTap = () => {
-    const wasOn = provider.imageRecognitionEnabled;
-    provider.toggleImageRecognition();
-    if (!wasOn && provider.imageRecognitionEnabled) setImagePanelOpen(true);
-    else if (wasOn) setImagePanelOpen(false);
+  const afterAccepted = () => {
+    putText('');
+    attachments.closeImagePanel();
+    focusNode.unfocus();
   };
 
   const _handleSend = async () => {
-    if (!provider.canSendWithImage(null)) return;
-    const question = text.trim();
-    if (question === '') return;
-    const ok = await onSend(question);
+    if (!hasDoc) {
+      if (!provider.canSendWithImage(imagePath)) return;
+      const question = text.trim();
+      if (question === '' && imagePath === null) return;
+      const ok = await onSend(question, imagePath !== null ? { imagePath } : {});
+      if (mounted.current && ok) {
+        afterAccepted();
+        attachments.clearImages();
+      }
+      return;
+    }
+    if (isParsingDoc || (selectedDocText ?? '') === '') return;
+    const ok = await onSend(text.trim(), { docText: selectedDocText ?? '', docName: selectedDocName ?? '' });
     if (mounted.current && ok) {
-      putText('');
-      setImagePanelOpen(false);
-      focusNode.unfocus();
+      afterAccepted();
+      attachments.removeSelectedDoc();
     }
   };
 
+  // A tapped suggestion goes alone: an attached image stays in the box; a parsed document goes with it.
   const submitPresetText = async (question: string) => {
-    await onSend(question);
+    if (!hasDoc) {
+      await onSend(question);
+      return;
+    }
+    if (isParsingDoc) {
+      toast('文件解析中，请等待解析完成后再发送');
+      return;
+    }
+    if (!mounted.current || (selectedDocText ?? '') === '') return;
+    const ok = await onSend(question, { docText: selectedDocText ?? '', docName: selectedDocName ?? '' });
+    if (mounted.current && ok) attachments.removeSelectedDoc();
   };
 
   useImperativeHandle(ref, () => ({
@@ -99,12 +124,14 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
           data-testid="pill-recognition"
           aria-pressed={provider.imageRecognitionEnabled}
           onMouseDown={keepFocus}
-          onClick={_onRecognitionTap}
+          onClick={() => void attachments.toggleImageRecognition(true)}
         >
           <AssetImage name="regn-icon.png" width={18} height={18} />
           <span>{S.current.aiChatImageRecognition}</span>
         </button>
       </div>
+      {imagePath !== null && <ImageThumbnails attachments={attachments} recognition={recognition} />}
+      {hasDoc && <DocChip attachments={attachments} />}
       <div className={`chat-input-area${expanded ? ' expanded' : ' collapsed'}`}>
         <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus}>
           <AssetImage name="voice.png" width={28} height={28} />
@@ -125,6 +152,7 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
           {expanded ? [plusButton, provider.isGenerating ? stopButton : sendButton] : provider.isGenerating ? stopButton : plusButton}
         </div>
       </div>
+      {isImagePanelOpen && <ImagePickerPanel attachments={attachments} />}
       <div className="chat-input-disclaimer">{S.current.aiChatAiDisclaimer}</div>
     </div>
   );
