@@ -190,6 +190,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
   useNotifier(focusNode);
   const rootRef = useRef<HTMLDivElement>(null);
   const { fieldRef, mounted, text, setText, putText } = useChatTextField(provider, focusNode);
+  const navigator = useContext(NavigatorContext);
   const attachments = useInputAttachments(provider);
   const { isImagePanelOpen, selectedImagePaths, selectedDocName, selectedDocText, isParsingDoc } = attachments;
 
