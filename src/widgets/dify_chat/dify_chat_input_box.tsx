@@ -1,10 +1,13 @@
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useContext, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { S } from '../../generated/l10n';
 import { AssetImage } from '../../image';
 import type { FocusNode } from '../../platform/focus_node';
-import { useProvider } from '../../platform/root_registry';
+import { readProvider, useProvider } from '../../platform/root_registry';
+import { NavigatorContext } from '../../platform/route_context';
 import { useNotifier } from '../../platform/use_notifier';
 import { DifyChatProvider } from '../../providers/dify_chat_provider';
+import { VoiceProvider } from '../../providers/voice_provider';
+import { useVoiceButton } from '../voice/voice_entry';
 import { ClearButton, SendButton, StopButton, keepFocus, useChatTextField, useFieldGrowth, useInputAttachments, type ChatInputBoxHandle } from '../ai_chat/chat_input_box';
 import { DocChip, ImagePickerPanel, ImageThumbnails } from '../ai_chat/input_attachment_views';
 import { toast } from '../../utils/toast';
@@ -36,6 +39,15 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
   useNotifier(focusNode);
   const rootRef = useRef<HTMLDivElement>(null);
   const { fieldRef, mounted, text, setText, putText } = useChatTextField(provider, focusNode);
+  const navigator = useContext(NavigatorContext);
+  // The recording overlay as a dialog; what it recognised is appended to the field as it is.
+  const showVoiceRecordOverlay = useVoiceButton({
+    navigator,
+    // A reading still playing would be recorded with the question.
+    stopReadAloud: () => readProvider(VoiceProvider).stop(),
+    unfocus: () => focusNode.unfocus(),
+    append: (recognised) => putText((fieldRef.current?.value ?? '') + recognised),
+  });
   const [recognition] = useState(() => difyAttachmentRecognition(provider));
   const attachments = useInputAttachments(recognition, { maxImages: 1 });
   const { isImagePanelOpen, selectedImagePaths, selectedDocName, selectedDocText, isParsingDoc } = attachments;
@@ -133,7 +145,7 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
       {imagePath !== null && <ImageThumbnails attachments={attachments} recognition={recognition} />}
       {hasDoc && <DocChip attachments={attachments} />}
       <div className={`chat-input-area${expanded ? ' expanded' : ' collapsed'}`}>
-        <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus}>
+        <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus} onClick={() => void showVoiceRecordOverlay()}>
           <AssetImage name="voice.png" width={28} height={28} />
         </button>
         <div className="chat-input-field-slot">
