@@ -564,7 +564,7 @@ function _notInlinedMessages(): Record<string, Message> {
     zzcwsbzq: "",
     zzltqscw: "",
     zzyz: "",
-    djsrnc: "རྡེབ་ནས་མཚང་མིང་འཇུག་རོགས།",
+    djsrnc: "རྡེབ་ནས་དྲ་མིང་འཇུག་རོགས།",
     sjhbzq: "ལག་ཁྱེར་ཨང་གྲངས་ནོར་འདུག",
     wdl: "ནང་འཛུལ་བྱས་མེད།",
     wbd: "སྦྲེལ་མེད།",
