@@ -2,8 +2,9 @@
 // Chinese and Tibetan) in 10-character chunks through the event reader, the
 // reasoning splitter, the guards and the typewriter, on a fake clock.
 // Prints the cost of the first and last tenth of the chunks and their ratio,
-// with auto-speak off and on (the answer so far pushed into the read-aloud
-// feeder after every chunk, sentences cut, cleaned and queued for synthesis).
+// with auto-speak off and on (the answer pushed into the read-aloud feeder
+// after every chunk with what it gained, as the chat engine's answer paths do;
+// sentences cut, cleaned and queued for synthesis).
 import { FakeAudioGraph } from '../src/platform/audio_graph_fake';
 import { QueuePlayer } from '../src/platform/audio_player';
 import { MemorySettingsBackend, settings } from '../src/platform/settings_store';
@@ -58,7 +59,7 @@ function runOnce(lines: string[], feeder: AutoSpeakFeeder | null): number[] {
     const res = reader.feed(line);
     if (res.grew) {
       tw.update(reader.answerText);
-      feeder?.push(reader.answerText);
+      feeder?.push(reader.answerText, reader.answerAdded ?? undefined);
       sink += reader.reasoningText.length;
     }
     // About 11 ms of stream time per chunk: the typewriter ticks every fourth chunk.
