@@ -33,7 +33,7 @@ function history(p: AiChatProvider, count: number, ownRoles: boolean): WireMessa
 function publish(p: AiChatProvider, run: AnswerRun, message: ChatMessage, onUpdate: OnUpdate, added?: string | null): void {
   if (!p._putAnswer(run, message)) return;
   run.feeder.push(message.content, added ?? undefined);
-  p._notifyStreaming(run, onUpdate);
+  p._notifyStreaming(run, onUpdate, added ?? undefined);
 }
 
 function statusError(status: number): AppException {
