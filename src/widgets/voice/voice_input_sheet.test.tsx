@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { showModalBottomSheet } from '../../platform/dialogs';
 import type { ChangeNotifier } from '../../platform/change_notifier';
@@ -35,33 +35,28 @@ async function openSheet(): Promise<{ result: Promise<string | undefined> }> {
   act(() => {
     result = showModalBottomSheet<string>(navigator, <VoiceInput />, { name: 'voice-input' });
   });
-  // The start runs after the sheet's first frame.
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
-  });
-  await settle();
+  // The start runs after the sheet's first frame; each case waits for what it shows.
+  await waitFor(() => expect(screen.getByTestId('voice-input-sheet')).toBeTruthy());
   return { result };
 }
 
 async function tap(name: string): Promise<void> {
   act(() => screen.getByRole('button', { name }).click());
   await settle();
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-  await settle();
 }
+const shows = (what: () => unknown) => waitFor(() => expect(what()).toBeTruthy());
 
 describe('the voice-input sheet asks for the microphone itself', () => {
   it('not yet asked: the explanation, which a tap outside does not close; "取消" leaves the sheet idle, asking nothing', async () => {
     fake.statuses.microphone = 'denied';
     await openSheet();
+    await shows(dialog);
     expect(dialog()?.textContent).toContain('我们需要访问您的麦克风以便录音和语音识别，录制的内容仅在应用内使用，不会未经您的授权存储或分享。');
     act(() => (document.querySelector('[data-top="true"] .nav-barrier') as HTMLElement).click());
     await settle();
     expect(dialog()).not.toBeNull();
     await tap('取消');
-    expect(dialog()).toBeNull();
+    await waitFor(() => expect(dialog()).toBeNull());
     expect(fake.requested).toEqual([]);
     expect(sheetStatus()).toBe('idle');
     expect(toasts()).toEqual([]);
@@ -71,13 +66,11 @@ describe('the voice-input sheet asks for the microphone itself', () => {
     fake.statuses.microphone = 'denied';
     fake.afterRequest.microphone = 'granted';
     await openSheet();
+    await shows(dialog);
     await tap('允许');
+    await waitFor(() => expect(toasts()).toEqual(['录音启动失败']));
     expect(fake.requested).toEqual(['microphone']);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
     expect(readAloudStops).toBe(1);
-    expect(toasts()).toEqual(['录音启动失败']);
     expect(sheetStatus()).toBe('idle');
   });
 
@@ -85,8 +78,10 @@ describe('the voice-input sheet asks for the microphone itself', () => {
     fake.statuses.microphone = 'denied';
     fake.afterRequest.microphone = 'denied';
     await openSheet();
+    await shows(dialog);
     await tap('允许');
-    expect(fake.requested).toEqual(['microphone']);
+    await waitFor(() => expect(fake.requested).toEqual(['microphone']));
+    await settle();
     expect(readAloudStops).toBe(0);
     expect(toasts()).toEqual([]);
     expect(screen.getByTestId('voice-input-mic')).toBeTruthy();
@@ -99,11 +94,12 @@ describe('the voice-input sheet asks for the microphone itself', () => {
     fake.statuses.microphone = 'permanentlyDenied';
     fake.hasSettingsPage = hasPage;
     await openSheet();
+    await shows(dialog);
     expect(dialog()?.textContent).toContain('麦克风权限已被拒绝。我们需要访问您的麦克风以便录音和语音识别。请前往设置开启权限。');
     await tap('前往设置');
+    await waitFor(() => expect(dialog()).toBeNull());
     expect(fake.settingsOpened).toBe(1);
-    expect(dialog()).toBeNull();
-    expect(toasts()).toEqual(shown);
+    await waitFor(() => expect(toasts()).toEqual(shown));
     expect(fake.requested).toEqual([]);
     expect(sheetStatus()).toBe('idle');
   });
@@ -111,11 +107,12 @@ describe('the voice-input sheet asks for the microphone itself', () => {
   it('refused for good: the settings dialog closes with a tap outside, and the microphone picture offers it again', async () => {
     fake.statuses.microphone = 'permanentlyDenied';
     await openSheet();
+    await shows(dialog);
     act(() => (document.querySelector('[data-top="true"] .nav-barrier') as HTMLElement).click());
-    await settle();
-    expect(dialog()).toBeNull();
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(screen.getByTestId('voice-input-sheet')).toBeTruthy();
     await tap('点击按钮、开始说话');
-    expect(dialog()).not.toBeNull();
+    await shows(dialog);
     expect(fake.settingsOpened).toBe(0);
   });
 });
