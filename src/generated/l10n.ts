@@ -792,4 +792,24 @@ export class S {
   scanSomeFailed(count: number): string {
     return lookupMessage("scanSomeFailed", String(count) + " 张图片识别失败，已返回其余结果", count);
   }
+
+  get scanScanning(): string {
+    return lookupMessage("scanScanning", "扫描中");
+  }
+
+  get scanCrop(): string {
+    return lookupMessage("scanCrop", "裁剪");
+  }
+
+  get scanBlackWhite(): string {
+    return lookupMessage("scanBlackWhite", "黑白");
+  }
+
+  get scanReset(): string {
+    return lookupMessage("scanReset", "重置");
+  }
+
+  get scanCropFailed(): string {
+    return lookupMessage("scanCropFailed", "裁剪失败，请重试");
+  }
 }

@@ -580,6 +580,11 @@ function _notInlinedMessages(): Record<string, Message> {
     lsjlJzsb: "ལོ་རྒྱུས་ཟིན་ཐོ་ཕབ་ལེན་མ་ཐུབ།",
     lsjlQxdl: "ནང་འཛུལ་བྱས་རྗེས་ལོ་རྒྱུས་ཟིན་ཐོ་ལྟ་ཐུབ།",
     scanSomeFailed: MessageLookup.m5,
+    scanScanning: "ཞིབ་བཤེར་བྱེད་བཞིན་པ།",
+    scanCrop: "དྲས་གཅོད།",
+    scanBlackWhite: "དཀར་ནག",
+    scanReset: "བསྐྱར་སྒྲིག",
+    scanCropFailed: "དྲས་གཅོད་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
   };
 }
 

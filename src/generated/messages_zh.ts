@@ -580,6 +580,11 @@ function _notInlinedMessages(): Record<string, Message> {
     lsjlJzsb: "历史记录加载失败",
     lsjlQxdl: "登录后可查看历史记录",
     scanSomeFailed: MessageLookup.m5,
+    scanScanning: "扫描中",
+    scanCrop: "裁剪",
+    scanBlackWhite: "黑白",
+    scanReset: "重置",
+    scanCropFailed: "裁剪失败，请重试",
   };
 }
 
