@@ -2,8 +2,9 @@
 // Chinese and Tibetan) in 10-character chunks through the event reader, the
 // reasoning splitter, the guards and the typewriter, on a fake clock.
 // Prints the cost of the first and last tenth of the chunks and their ratio,
-// with auto-speak off and on (the answer so far pushed into the read-aloud
-// feeder after every chunk, sentences cut, cleaned and queued for synthesis).
+// with auto-speak off and on (the answer pushed into the read-aloud feeder
+// after every chunk with what it gained, as the chat engine's answer paths do;
+// sentences cut, cleaned and queued for synthesis).
 import { FakeAudioGraph } from '../src/platform/audio_graph_fake';
 import { QueuePlayer } from '../src/platform/audio_player';
 import { MemorySettingsBackend, settings } from '../src/platform/settings_store';
@@ -50,15 +51,19 @@ async function autoSpeakEngine(): Promise<VoiceProvider> {
 function runOnce(lines: string[], feeder: AutoSpeakFeeder | null): number[] {
   const clock = new FakeClock();
   let sink = 0;
-  const tw = new Typewriter((shown) => (sink += shown.length), clock);
+  let shown = '';
+  const tw = new Typewriter((text) => (shown = text), clock);
   const reader = new ProxyStreamReader('thinking', new RepetitionWatchdog(() => {}), true);
   const costs: number[] = [];
   for (const line of lines) {
     const t0 = process.hrtime.bigint();
     const res = reader.feed(line);
     if (res.grew) {
-      tw.update(reader.answerText);
-      feeder?.push(reader.answerText);
+      // As the chat holder does: the typewriter takes the text, and while it lags the shown part goes into the message.
+      const added = reader.answerAdded ?? undefined;
+      tw.update(reader.answerText, added);
+      if (tw.lagging) shown = tw.shownText;
+      feeder?.push(reader.answerText, added);
       sink += reader.reasoningText.length;
     }
     // About 11 ms of stream time per chunk: the typewriter ticks every fourth chunk.
@@ -67,7 +72,7 @@ function runOnce(lines: string[], feeder: AutoSpeakFeeder | null): number[] {
   }
   reader.flush();
   feeder?.finish();
-  if (reader.finalAnswerText.length < LENGTH - 100 || sink < 0) throw new Error('answer lost');
+  if (reader.finalAnswerText.length < LENGTH - 100 || sink < 0 || !reader.finalAnswerText.startsWith(shown)) throw new Error('answer lost');
   return costs;
 }
 

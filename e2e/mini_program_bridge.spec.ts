@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, shot, type Backend } from './fixtures';
-import { signedInAs } from './pages/account_pages';
+import { signedInAs, smsCode, tokenValid } from './pages/account_pages';
 
 // The stand-in mini-program page sends the container's calls through the host channel.
 
@@ -24,6 +24,25 @@ async function cropAndConfirm(page: Page) {
   await expect(crop.getByTestId('crop-handle-0')).toBeVisible();
   await crop.getByTestId('crop-done').click();
 }
+
+/**
+ * Every answer the stand-in page shows, also one that lets the container close the page
+ * at once: watched from the page itself, so none is missed between two looks.
+ */
+async function watchReplies(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __mpReplies: string[] }).__mpReplies = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement) for (const el of [n, ...n.querySelectorAll('[data-testid="mp-bridge-reply"]')]) if (el.getAttribute('data-testid') === 'mp-bridge-reply') seen.push(el.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __mpReplies: string[] }).__mpReplies]);
+}
+
+const storedToken = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))) ?? '""') as string;
 
 const leaves = async (backend: Backend) => {
   const r = (await (await fetch(`${backend.url}/__test/analytics/events`)).json()) as { events: Array<{ event_name: string; props?: Record<string, unknown> }> };
@@ -80,5 +99,44 @@ test.describe('the mini-program host bridge', () => {
     const again = await openMiniProgram(page, '识别');
     await again.getByRole('button', { name: '请求登录' }).click();
     await expect(page.getByTestId('mini-program-web-page')).toHaveCount(0);
+  });
+
+  test('a sign-in request after the session ended beneath the mini-program opens the quick-login page, and SMS sign-in answers with the token', async ({ page, settings, backend }) => {
+    const first = await signedInAs(backend, settings, phone);
+    await page.goto('./');
+    const mp = await openMiniProgram(page, '识别');
+    // The container keeps running while the app's session ends behind it.
+    await mp.getByRole('button', { name: '结束登录会话' }).click();
+    await expect(mp.getByTestId('mp-session-ended')).toBeVisible();
+    expect(await storedToken(page)).toBe('');
+    await shot(page, 'mini_program-session_ended-zh');
+
+    const replies = await watchReplies(page);
+    await mp.getByRole('button', { name: '请求登录' }).click();
+    const quickLogin = page.getByTestId('quick-login-page');
+    await expect(quickLogin).toBeVisible();
+    await shot(page, 'mini_program-sign_in-quick_login-zh');
+    await quickLogin.getByRole('button', { name: '手机号登录/注册' }).click();
+    await page.getByLabel('手机号').fill(phone);
+    await page.getByTestId('phone-login-page').getByRole('checkbox', { name: '同意用户协议' }).click();
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect(page.getByTestId('sms-code-page')).toBeVisible();
+    const code = await smsCode(backend, `login:${phone}`);
+    await page.getByTestId('code-input').click();
+    await page.keyboard.type(code);
+
+    // The answer reaches the mini-program, which the container then closes: back on the main page, signed in.
+    await expect.poll(replies).toEqual([expect.stringContaining('请求登录 → ')]);
+    const [answer] = await replies();
+    expect(JSON.parse(answer.slice(answer.indexOf('→') + 1))).toEqual({ success: true, data: { token: '***' }, closeMiniProgram: true });
+    await expect(page.getByTestId('mini-program-web-page')).toHaveCount(0);
+    await expect(page.getByTestId('quick-login-page')).toHaveCount(0);
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await shot(page, 'mini_program-sign_in-done-zh');
+    const token = await storedToken(page);
+    expect(token).not.toBe('');
+    expect(token).not.toBe(first);
+    expect(await tokenValid(backend, token)).toBe(true);
+    await expect.poll(async () => (await leaves(backend)).map((e) => e.props?.module)).toContain('识别');
   });
 });

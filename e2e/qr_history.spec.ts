@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, shot, type Backend } from './fixtures';
 import { MineTab, signedInAs } from './pages/account_pages';
+import { fakeMediaBrowser } from './fake_media';
 import { writeQrVideo } from './qr_video';
 
 // The web client's QR sign-in through a fake camera, and the translation and recognition history.
@@ -20,21 +21,7 @@ async function cameraShowing(
   mkdirSync('test-results/qr', { recursive: true });
   const video = resolve(`test-results/qr/${Math.random().toString(36).slice(2)}.y4m`);
   writeQrVideo(video, text);
-  const browser = await browserType.launch({
-    executablePath: launchOptions?.executablePath,
-    args: [...(launchOptions?.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce', baseURL: backend.url + '/' });
-  await context.grantPermissions(['camera'], { origin: backend.url });
-  await context.addInitScript((t: string) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.setItem('CapacitorStorage.isAgree', JSON.stringify(true));
-    localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
-  }, token);
-  const page = await context.newPage();
-  await page.goto('./');
-  return { browser, context, page };
+  return fakeMediaBrowser(browserType, launchOptions, backend, token, { video, grant: ['camera'] });
 }
 
 async function openScanner(page: Page) {

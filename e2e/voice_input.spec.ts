@@ -138,4 +138,30 @@ test.describe('the voice-input sheet of the Discover page', () => {
       await browser.close();
     }
   });
+
+  test('a microphone not yet allowed: the sheet explains first, and "允许" asks the browser and records', async ({ playwright, backend }, testInfo) => {
+    const token = await signedIn(backend);
+    const { browser, context, page } = await microphoneBrowser(playwright.chromium, testInfo.project.use.launchOptions, backend, token, { grant: false });
+    try {
+      const discover = page.getByTestId('discover-page');
+      await discover.getByTestId('discover-voice').click();
+      const explain = page.getByRole('dialog', { name: '需要麦克风权限' });
+      await expect(explain).toContainText('录制的内容仅在应用内使用');
+      const sheet = page.getByTestId('voice-input-sheet');
+      await expect(sheet).toHaveAttribute('data-status', 'idle');
+      expect((await tracks(page)).opened).toBe(0);
+      await shot(page, 'voice-input-permission');
+      // The browser's prompt follows "允许"; the user accepts it.
+      await context.grantPermissions(['microphone'], { origin: backend.url });
+      await explain.getByRole('button', { name: '允许' }).click();
+      await expect(explain).toHaveCount(0);
+      await expect(sheet).toHaveAttribute('data-status', 'playing');
+      await sheet.getByTestId('voice-input-stop').click();
+      await expect(sheet).toHaveCount(0);
+      expect((await uploads(backend)).map((u) => [u.language, u.sampleRate])).toEqual([['bo', 16000]]);
+      await expect.poll(async () => (await tracks(page)).live).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { fakeMediaBrowser, tracks } from '../fake_media';
 import type { Backend } from '../fixtures';
 import { encodeWav } from '../../src/platform/wav_writer';
 
@@ -13,49 +14,21 @@ function writeToneWav(path: string): void {
   writeFileSync(path, bytes);
 }
 
-/** A browser whose microphone plays a tone, signed in as `token`, every opened track remembered. */
+/** A browser whose microphone plays a tone, signed in as `token`; `grant: false` leaves the site's microphone at "prompt". */
 export async function microphoneBrowser(
   browserType: { launch(o: object): Promise<Browser> },
   launchOptions: { executablePath?: string; args?: string[] } | undefined,
   backend: Backend,
   token: string,
+  { grant = true }: { grant?: boolean } = {},
 ): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
   mkdirSync('test-results/voice', { recursive: true });
   const wav = resolve(`test-results/voice/${Math.random().toString(36).slice(2)}.wav`);
   writeToneWav(wav);
-  const browser = await browserType.launch({
-    executablePath: launchOptions?.executablePath,
-    args: [...(launchOptions?.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-  });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce', baseURL: backend.url + '/' });
-  await context.grantPermissions(['microphone'], { origin: backend.url });
-  await context.addInitScript((t: string) => {
-    const w = window as unknown as { __tracks: MediaStreamTrack[] };
-    w.__tracks = [];
-    const media = navigator.mediaDevices;
-    const open = media.getUserMedia.bind(media);
-    media.getUserMedia = async (c) => {
-      const stream = await open(c);
-      w.__tracks.push(...stream.getTracks());
-      return stream;
-    };
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.setItem('CapacitorStorage.isAgree', JSON.stringify(true));
-    localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
-  }, token);
-  const page = await context.newPage();
-  await page.goto('./');
-  return { browser, context, page };
+  return fakeMediaBrowser(browserType, launchOptions, backend, token, { audio: wav, grant: grant ? ['microphone'] : [], autoAccept: grant });
 }
 
-/** Tracks opened so far and those still live. */
-export async function tracks(page: Page): Promise<{ opened: number; live: number }> {
-  return page.evaluate(() => {
-    const all = (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks;
-    return { opened: all.length, live: all.filter((t) => t.readyState === 'live').length };
-  });
-}
+export { tracks };
 
 export interface RecognitionUpload {
   name: string;

@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 570 unique keys with 176 text accessors and the parameterised messages', () => {
-    expect(keys).toHaveLength(570);
-    expect(new Set(keys).size).toBe(570);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(176);
+  it('holds 581 unique keys with 187 text accessors and the parameterised messages', () => {
+    expect(keys).toHaveLength(581);
+    expect(new Set(keys).size).toBe(581);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(187);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],

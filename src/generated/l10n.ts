@@ -521,6 +521,30 @@ export class S {
     return lookupMessage("voiceInputStartFailed", "录音启动失败");
   }
 
+  get micPermissionTitle(): string {
+    return lookupMessage("micPermissionTitle", "需要麦克风权限");
+  }
+
+  get micPermissionExplain(): string {
+    return lookupMessage("micPermissionExplain", "我们需要访问您的麦克风以便录音和语音识别，录制的内容仅在应用内使用，不会未经您的授权存储或分享。");
+  }
+
+  get micPermissionSettingsText(): string {
+    return lookupMessage("micPermissionSettingsText", "麦克风权限已被拒绝。我们需要访问您的麦克风以便录音和语音识别。请前往设置开启权限。");
+  }
+
+  get permissionAllow(): string {
+    return lookupMessage("permissionAllow", "允许");
+  }
+
+  get permissionGoToSettings(): string {
+    return lookupMessage("permissionGoToSettings", "前往设置");
+  }
+
+  get permissionBrowserSettingsHint(): string {
+    return lookupMessage("permissionBrowserSettingsHint", "请在浏览器的网站设置中开启权限");
+  }
+
   get voiceLongPressHint(): string {
     return lookupMessage("voiceLongPressHint", "长按开始录音");
   }
@@ -767,5 +791,25 @@ export class S {
   /** "{} 张图片识别失败，已返回其余结果" */
   scanSomeFailed(count: number): string {
     return lookupMessage("scanSomeFailed", String(count) + " 张图片识别失败，已返回其余结果", count);
+  }
+
+  get scanScanning(): string {
+    return lookupMessage("scanScanning", "扫描中");
+  }
+
+  get scanCrop(): string {
+    return lookupMessage("scanCrop", "裁剪");
+  }
+
+  get scanBlackWhite(): string {
+    return lookupMessage("scanBlackWhite", "黑白");
+  }
+
+  get scanReset(): string {
+    return lookupMessage("scanReset", "重置");
+  }
+
+  get scanCropFailed(): string {
+    return lookupMessage("scanCropFailed", "裁剪失败，请重试");
   }
 }

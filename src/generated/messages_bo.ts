@@ -379,6 +379,12 @@ function _notInlinedMessages(): Record<string, Message> {
     voiceErrorSynthesisFailed: "སྒྲ་ཟློས་བཟོ་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
     voiceErrorUnavailable: "སྒྲ་སྐད་ཞབས་ཞུ་གནས་སྐབས་བེད་སྤྱོད་བྱེད་མི་ཐུབ།",
     voiceInputStartFailed: "སྒྲ་འཇུག་འགོ་འཛུགས་མ་ཐུབ།",
+    micPermissionTitle: "སྒྲ་བསྡུ་ཆས་ཀྱི་དབང་ཚད་དགོས།",
+    micPermissionExplain: "སྒྲ་ཕབ་པ་དང་སྐད་སྒྲ་ངོས་འཛིན་བྱེད་ཆེད། ང་ཚོས་ཁྱེད་ཀྱི་སྒྲ་བསྡུ་ཆས་བེད་སྤྱོད་བྱེད་དགོས། ཕབ་པའི་ནང་དོན་ཉེར་སྤྱོད་འདིའི་ནང་ཁོ་ནར་བེད་སྤྱོད་བྱེད་ཅིང་། ཁྱེད་ཀྱི་ཆོག་མཆན་མེད་པར་ཉར་ཚགས་དང་མཉམ་སྤྱོད་མི་བྱེད།",
+    micPermissionSettingsText: "སྒྲ་བསྡུ་ཆས་ཀྱི་དབང་ཚད་ཁས་མ་བླངས། སྒྲ་ཕབ་པ་དང་སྐད་སྒྲ་ངོས་འཛིན་བྱེད་ཆེད། ང་ཚོས་ཁྱེད་ཀྱི་སྒྲ་བསྡུ་ཆས་བེད་སྤྱོད་བྱེད་དགོས། སྒྲིག་འགོད་ནང་དུ་སོང་ནས་དབང་ཚད་ཁ་ཕྱེ་རོགས།",
+    permissionAllow: "ཆོག་མཆན་སྤྲོད།",
+    permissionGoToSettings: "སྒྲིག་འགོད་ལ་འགྲོ།",
+    permissionBrowserSettingsHint: "དྲ་བཤར་ཆས་ཀྱི་དྲ་ཚིགས་སྒྲིག་འགོད་ནང་དུ་དབང་ཚད་ཁ་ཕྱེ་རོགས།",
     voiceLongPressHint: "ཡུན་རིང་མནན་ནས་སྒྲ་འཇུག་འགོ་ཚུགས།",
     voiceMicPermissionGrantedRetry: "སྒྲ་བསྡུ་ཆས་ཀྱི་དབང་ཚད་ཁ་ཕྱེ་ཟིན། ཡང་བསྐྱར་མནན་ནས་སྐད་ཆ་ཤོད་རོགས།",
     voiceRecognizeFailed: "སྐད་སྒྲ་ངོས་འཛིན་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
@@ -574,6 +580,11 @@ function _notInlinedMessages(): Record<string, Message> {
     lsjlJzsb: "ལོ་རྒྱུས་ཟིན་ཐོ་ཕབ་ལེན་མ་ཐུབ།",
     lsjlQxdl: "ནང་འཛུལ་བྱས་རྗེས་ལོ་རྒྱུས་ཟིན་ཐོ་ལྟ་ཐུབ།",
     scanSomeFailed: MessageLookup.m5,
+    scanScanning: "ཞིབ་བཤེར་བྱེད་བཞིན་པ།",
+    scanCrop: "དྲས་གཅོད།",
+    scanBlackWhite: "དཀར་ནག",
+    scanReset: "བསྐྱར་སྒྲིག",
+    scanCropFailed: "དྲས་གཅོད་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
   };
 }
 

@@ -379,6 +379,12 @@ function _notInlinedMessages(): Record<string, Message> {
     voiceErrorSynthesisFailed: "音频合成失败，请重试",
     voiceErrorUnavailable: "语音服务暂不可用",
     voiceInputStartFailed: "录音启动失败",
+    micPermissionTitle: "需要麦克风权限",
+    micPermissionExplain: "我们需要访问您的麦克风以便录音和语音识别，录制的内容仅在应用内使用，不会未经您的授权存储或分享。",
+    micPermissionSettingsText: "麦克风权限已被拒绝。我们需要访问您的麦克风以便录音和语音识别。请前往设置开启权限。",
+    permissionAllow: "允许",
+    permissionGoToSettings: "前往设置",
+    permissionBrowserSettingsHint: "请在浏览器的网站设置中开启权限",
     voiceLongPressHint: "长按开始录音",
     voiceMicPermissionGrantedRetry: "麦克风权限已开启，请重新按住说话",
     voiceRecognizeFailed: "语音识别失败，请重试",
@@ -574,6 +580,11 @@ function _notInlinedMessages(): Record<string, Message> {
     lsjlJzsb: "历史记录加载失败",
     lsjlQxdl: "登录后可查看历史记录",
     scanSomeFailed: MessageLookup.m5,
+    scanScanning: "扫描中",
+    scanCrop: "裁剪",
+    scanBlackWhite: "黑白",
+    scanReset: "重置",
+    scanCropFailed: "裁剪失败，请重试",
   };
 }
 

@@ -1,3 +1,4 @@
+import { S } from '../generated/l10n';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { pickers } from '../platform/pickers';
 import { logger } from '../platform/logger';
@@ -117,12 +118,12 @@ export function DocumentCropPage({ imageUrl, outputPath, scanning }: { imageUrl:
       if (context.route) context.navigator.popRoute(context.route, true);
     } catch (e) {
       logger.warn('crop failed', e);
-      toast('裁剪失败，请重试');
+      toast(S.current.scanCropFailed);
       setBusy(false);
     }
   };
 
-  const title = pixels ? '裁剪' : scanning ? '扫描中' : '裁剪';
+  const title = !pixels && scanning ? S.current.scanScanning : S.current.scanCrop;
   return (
     <div className="page document-crop-page" data-testid="document-crop-page">
       <div className="app-bar crop-bar">
@@ -165,10 +166,10 @@ export function DocumentCropPage({ imageUrl, outputPath, scanning }: { imageUrl:
       </div>
       <div className="crop-tools">
         <button className={`crop-tool${mono ? ' on' : ''}`} aria-pressed={mono} onClick={() => setMono((m) => !m)}>
-          黑白
+          {S.current.scanBlackWhite}
         </button>
         <button className="crop-tool" onClick={() => pixels && setQuad(initialQuad(pixels.width, pixels.height))}>
-          重置
+          {S.current.scanReset}
         </button>
       </div>
     </div>

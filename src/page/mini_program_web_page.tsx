@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import './mini_program_web_page.css';
 import { maskValue } from '../platform/log_mask';
 import { UNIMP_CHANNEL, webChannel } from '../platform/method_channel';
 import { useBuildContext, usePopScope } from '../platform/route_context';
+import { loginOut } from '../providers/account';
 
 interface BridgeCall {
   label: string;
@@ -25,17 +26,29 @@ const bridgeCalls: BridgeCall[] = [
  */
 export function MiniProgramWebPage({ name, request }: { name: string; request: Record<string, unknown> }) {
   const context = useBuildContext();
-  const [replies, setReplies] = useState<Array<{ id: number; label: string; reply: unknown }>>([]);
+  const [replies, setReplies] = useState<Array<{ id: number; label: string; reply: unknown; closes: boolean }>>([]);
+  const [sessionEnded, setSessionEnded] = useState(false);
   const appId = String(request.appId ?? '');
 
   const send = async (call: BridgeCall) => {
     const answer = await webChannel(UNIMP_CHANNEL).simulateNativeCall(call.method, call.args(name));
     if (!context.mounted) return;
+    const closes = (answer.result as { closeMiniProgram?: unknown } | null | undefined)?.closeMiniProgram === true;
     // The sign-in answer carries the token: it is shown masked, like every log line.
-    setReplies((list) => [...list, { id: list.length + 1, label: call.label, reply: maskValue(answer.error ? { error: answer.error } : answer.result) }]);
-    // The container closes the mini-program when the answer says so.
-    const reply = answer.result as { closeMiniProgram?: unknown } | null | undefined;
-    if (reply?.closeMiniProgram === true && context.route && context.navigator.top === context.route) void context.navigator.maybePop();
+    setReplies((list) => [...list, { id: list.length + 1, label: call.label, reply: maskValue(answer.error ? { error: answer.error } : answer.result), closes }]);
+  };
+
+  // The container closes the mini-program when the answer says so, once the answer is on screen.
+  const closing = replies.at(-1)?.closes === true;
+  useEffect(() => {
+    if (closing && context.route && context.navigator.top === context.route) void context.navigator.maybePop();
+  }, [closing, context]);
+
+  // The session can end while a mini-program runs (signed out or expired on the app's side); the
+  // container stays open in front of the app, so this page stays too.
+  const endSession = async () => {
+    await loginOut(context);
+    if (context.mounted) setSessionEnded(true);
   };
 
   // Leaving the page is the mini-program closing: the container reports it, whichever way it was left.
@@ -64,6 +77,10 @@ export function MiniProgramWebPage({ name, request }: { name: string; request: R
               {call.label}
             </button>
           ))}
+          <button className="mp-web-call" onClick={() => void endSession()}>
+            结束登录会话
+          </button>
+          {sessionEnded && <div className="mp-web-standin-title" data-testid="mp-session-ended">登录会话已结束</div>}
         </div>
         {replies.map((r) => (
           <pre key={r.id} className="mp-web-request" data-testid="mp-bridge-reply" data-call={r.label}>

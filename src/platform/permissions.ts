@@ -1,6 +1,7 @@
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { openAppSettingsPage } from './app_settings';
 import { logger } from './logger';
 
 export type PermissionKind = 'photos' | 'storage' | 'camera' | 'microphone' | 'notification';
@@ -9,7 +10,8 @@ export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDe
 export interface PermissionBackend {
   status(kind: PermissionKind): Promise<PermissionStatus>;
   request(kind: PermissionKind): Promise<PermissionStatus>;
-  openAppSettings(): Promise<void>;
+  /** Opens the app's page in the system settings; false when the platform has none. */
+  openAppSettings(): Promise<boolean>;
 }
 
 type CapState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited';
@@ -26,17 +28,39 @@ function fromCapacitor(s: CapState): PermissionStatus {
   }
 }
 
-async function browserQuery(name: string): Promise<PermissionStatus> {
+type MediaKind = 'camera' | 'microphone';
+
+// What the last getUserMedia said, for browsers that cannot be asked about a device
+// (no Permissions API, or no "camera"/"microphone" name in it).
+const lastMediaAnswer: Partial<Record<MediaKind, PermissionStatus>> = {};
+
+/** Records the outcome of a getUserMedia call: nothing thrown for granted, else its error. */
+export function noteMediaAnswer(kind: MediaKind, error?: unknown): PermissionStatus {
+  const status: PermissionStatus =
+    error === undefined ? 'granted' : error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError') ? 'permanentlyDenied' : 'denied';
+  lastMediaAnswer[kind] = status;
+  return status;
+}
+
+/** Forgets the remembered getUserMedia answers (tests). */
+export function forgetMediaAnswers(): void {
+  delete lastMediaAnswer.camera;
+  delete lastMediaAnswer.microphone;
+}
+
+async function browserQuery(kind: MediaKind): Promise<PermissionStatus> {
+  const fallback = lastMediaAnswer[kind] ?? 'denied';
+  if (typeof navigator === 'undefined' || !navigator.permissions?.query) return fallback;
   try {
-    const r = await navigator.permissions.query({ name: name as PermissionName });
+    const r = await navigator.permissions.query({ name: kind as PermissionName });
     return r.state === 'granted' ? 'granted' : r.state === 'denied' ? 'permanentlyDenied' : 'denied';
   } catch {
-    return 'denied';
+    return fallback;
   }
 }
 
 /** Native permissions through the plugins; in a browser what the browser allows. */
-class PlatformPermissions implements PermissionBackend {
+export class PlatformPermissions implements PermissionBackend {
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     const native = Capacitor.isNativePlatform();
     switch (kind) {
@@ -61,9 +85,9 @@ class PlatformPermissions implements PermissionBackend {
           return native ? fromCapacitor((await Camera.requestPermissions({ permissions: ['photos'] })).photos) : 'granted';
         case 'camera':
           if (native) return fromCapacitor((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
-          return await mediaRequest({ video: true });
+          return await mediaRequest('camera');
         case 'microphone':
-          return await mediaRequest({ audio: true });
+          return await mediaRequest('microphone');
         case 'notification':
           return fromCapacitor((await LocalNotifications.requestPermissions()).display);
       }
@@ -72,20 +96,19 @@ class PlatformPermissions implements PermissionBackend {
       return 'denied';
     }
   }
-  async openAppSettings(): Promise<void> {
-    // The host app opens its settings page; a browser has none to open.
-    logger.info('open app settings requested');
+  openAppSettings(): Promise<boolean> {
+    return openAppSettingsPage();
   }
 }
 
-async function mediaRequest(constraints: MediaStreamConstraints): Promise<PermissionStatus> {
+async function mediaRequest(kind: MediaKind): Promise<PermissionStatus> {
   if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
   try {
-    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    const stream = await navigator.mediaDevices.getUserMedia(kind === 'camera' ? { video: true } : { audio: true });
     stream.getTracks().forEach((t) => t.stop());
-    return 'granted';
+    return noteMediaAnswer(kind);
   } catch (e) {
-    return e instanceof DOMException && e.name === 'NotAllowedError' ? 'permanentlyDenied' : 'denied';
+    return noteMediaAnswer(kind, e);
   }
 }
 
@@ -95,6 +118,8 @@ export class FakePermissions implements PermissionBackend {
   afterRequest: Partial<Record<PermissionKind, PermissionStatus>> = {};
   requested: PermissionKind[] = [];
   settingsOpened = 0;
+  /** Whether the platform has a settings page to open (a browser has none). */
+  hasSettingsPage = true;
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     return this.statuses[kind] ?? 'denied';
   }
@@ -104,8 +129,9 @@ export class FakePermissions implements PermissionBackend {
     this.statuses[kind] = s;
     return s;
   }
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
     this.settingsOpened++;
+    return this.hasSettingsPage;
   }
 }
 

@@ -2,7 +2,7 @@ import type { ChangeNotifier } from './change_notifier';
 import { useNotifier } from './use_notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type HolderClass<T> = abstract new (...args: any[]) => T;
+export type HolderClass<T> = abstract new (...args: any[]) => T;
 
 interface Entry {
   /** Set for a holder registered by name until its class is known. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VoiceProvider } from '../providers/voice_provider';
+import { AutoSpeakBuffer } from '../utils/tts/auto_speak_buffer';
 import { AutoSpeakFeeder, tagLookAhead, tagMayFollow } from './auto_speak_sink';
 
 class Voice extends VoiceProvider {
@@ -17,14 +18,18 @@ class Voice extends VoiceProvider {
   }
 }
 
-/** Pushes the text as a stream of growing prefixes cut at the given sizes, then finishes. */
-function stream(text: string, sizes: number[]): { fed: string; atEnd: string } {
+/**
+ * Pushes the text as a stream of growing prefixes cut at the given sizes, then
+ * finishes; `withAdded`: each push also says what the text gained, as the chat engine does.
+ */
+function stream(text: string, sizes: number[], withAdded = false): { fed: string; atEnd: string } {
   const v = new Voice();
   const f = new AutoSpeakFeeder(v);
   let at = 0;
   for (let k = 0; at < text.length; k++) {
+    const from = at;
     at = Math.min(text.length, at + sizes[k % sizes.length]);
-    f.push(text.slice(0, at));
+    f.push(text.slice(0, at), withAdded ? text.slice(from, at) : undefined);
   }
   const fed = v.fed.join('');
   f.finish();
@@ -83,17 +88,56 @@ describe('speakable prefix', () => {
     expect(whole).toBe(end.slice(0, -2));
     for (const sizes of [[1], [2], [3, 7], [5, 1, 11], [text.length]]) {
       expect(stream(text, sizes)).toEqual({ fed: whole, atEnd: end });
+      expect(stream(text, sizes, true)).toEqual({ fed: whole, atEnd: end });
     }
   });
 
   it('stays flat on a long answer: a lone "<" early on holds back nothing after it', () => {
     const text = `x < 3 ${'这是一句话。'.repeat(2000)}`;
-    const { fed } = stream(text, [10]);
-    expect(fed).toBe(text);
+    expect(stream(text, [10]).fed).toBe(text);
+    expect(stream(text, [10], true).fed).toBe(text);
   });
 });
 
 describe('AutoSpeakFeeder', () => {
+  // Each push: the text, and what it gained when the caller says so (null: not said).
+  it.each<[string, Array<[string, string | null]>, string, number]>([
+    ['pure growth is read from what was added', [['第一句。', '第一句。'], ['第一句。第二', '第二'], ['第一句。第二句。', '句。']], '第一句。第二句。', 0],
+    ['a push the feeder never saw: the length does not add up, the texts are compared', [['One.', 'One.'], ['One. Two three.', ' three.']], 'One. Two three.', 0],
+    ['a replaced text stops the reading', [['Hello there.', 'Hello there.'], ['Bye.', null], ['Bye. More', ' More']], 'Hello there.', 1],
+    ['after a shrink the next gain is compared, not trusted', [['One. Two', 'One. Two'], ['One.', null], ['One. Two three.', ' Two three.']], 'One. Two three.', 0],
+    ['a think tag across the border', [['A <thi', 'A <thi'], ['A <think>x</th', 'nk>x</th'], ['A <think>x</think>B', 'ink>B']], 'A B', 0],
+    ['a long reasoning block across many pushes', [['A <think>', 'A <think>'], ['A <think>' + 'r'.repeat(500), 'r'.repeat(500)], ['A <think>' + 'r'.repeat(500) + '</THINK>B', '</THINK>B']], 'A B', 0],
+    ['a "<" across the border that becomes a tag', [['x <', 'x <'], ['x <b', 'b'], ['x <b> y', '> y']], 'x <b> y', 0],
+    ['a "<" across the border that stays text', [['x <', 'x <'], ['x < 3', ' 3']], 'x < 3', 0],
+    ['a fence across the border is passed on whole', [['Say. ``', 'Say. ``'], ['Say. ```js\nx<y;\n``', '`js\nx<y;\n``'], ['Say. ```js\nx<y;\n```\nThen.', '`\nThen.']], 'Say. ```js\nx<y;\n```\nThen.', 0],
+  ])('%s', (_name, pushes, fed, cancelled) => {
+    const v = new Voice();
+    const f = new AutoSpeakFeeder(v);
+    for (const [text, added] of pushes) f.push(text, added ?? undefined);
+    expect(v.fed.join('')).toBe(fed);
+    expect(v.cancelled).toBe(cancelled);
+  });
+
+  it('a code block whose fences arrive across pushes is never read', () => {
+    const v = new Voice();
+    const f = new AutoSpeakFeeder(v);
+    const text = '先说一句。``' + '`py\nprint("x。")\n``' + '`\n再说一句。';
+    let at = 0;
+    for (const n of [7, 6, 11, 4, 9]) {
+      f.push(text.slice(0, at + n), text.slice(at, at + n));
+      at += n;
+    }
+    f.finish();
+    const buffer = new AutoSpeakBuffer();
+    const sentences = v.fed.flatMap((piece) => {
+      buffer.append(piece);
+      return buffer.drain(false);
+    });
+    sentences.push(...buffer.drain(true));
+    expect(sentences.map((x) => x.trim())).toEqual(['先说一句。', '再说一句。']);
+  });
+
   it('hands on only the new part, aborts on a rewrite, and ignores later calls', () => {
     const v = new Voice();
     const f = new AutoSpeakFeeder(v);

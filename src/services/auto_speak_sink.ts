@@ -98,31 +98,48 @@ export function tagMayFollow(text: string, at: number): boolean {
  * spoken of each new part: reasoning blocks in think tags are left out (an
  * unfinished one holds back everything after its opening tag), a "<" that may
  * still become a tag waits while the answer streams, leading blanks go.
- * Each push costs only what is new, whatever the answer's length.
+ * It is handed only what was appended and keeps just the few characters not
+ * yet decided, so each call costs what is new, whatever the answer's length.
  */
 export class SpeakableScanner {
-  /** The text before this index is decided. */
+  /** Characters decided so far. */
   private _pos = 0;
-  /** Inside an unfinished reasoning block. */
+  /** The text read but not yet decided: a "<" that may become a tag, or the end of a reasoning block that may hold its closing tag. */
+  private _held = '';
+  /** Inside an unfinished reasoning block, which begins at `_thinkFrom`. */
   private _inThink = false;
-  private _searchFrom = 0;
+  private _thinkFrom = 0;
   private _started = false;
 
   get position(): number {
     return this._pos;
   }
+  /** Characters read so far, decided or not. */
+  get length(): number {
+    return this._pos + this._held.length;
+  }
+  /** The part read but not yet decided. */
+  get held(): string {
+    return this._held;
+  }
+  /** Where the text not (yet) spoken begins: the undecided part, or an unfinished reasoning block. */
+  get withheldFrom(): number {
+    return this._inThink ? this._thinkFrom : this._pos;
+  }
 
-  /** The speakable part of `text` past what earlier calls decided; `final`: the answer has ended. */
-  advance(text: string, final: boolean): string {
+  /** The speakable part decided by `added`, the text that follows what earlier calls read; `final`: the answer has ended. */
+  advance(added: string, final: boolean): string {
+    const text = this._held + added;
     let out = '';
-    let i = this._pos;
+    let i = 0;
     const n = text.length;
     while (i < n) {
       if (this._inThink) {
-        THINK_CLOSE.lastIndex = Math.max(this._searchFrom, i);
+        THINK_CLOSE.lastIndex = i;
         const m = THINK_CLOSE.exec(text);
         if (!m) {
-          this._searchFrom = Math.max(i, n - thinkCloseReach);
+          // Only the end can still hold the beginning of the closing tag.
+          i = Math.max(i, n - thinkCloseReach);
           break;
         }
         i = m.index + m[0].length;
@@ -137,16 +154,17 @@ export class SpeakableScanner {
       THINK_OPEN_AT.lastIndex = lt;
       const open = THINK_OPEN_AT.exec(text);
       if (open) {
+        this._thinkFrom = this._pos + lt;
         i = lt + open[0].length;
         this._inThink = true;
-        this._searchFrom = i;
         continue;
       }
       if (!final && tagMayFollow(text, lt)) break;
       out += this._emit('<');
       i = lt + 1;
     }
-    this._pos = i;
+    this._pos += i;
+    this._held = i === 0 ? text : text.slice(i);
     return out;
   }
 
@@ -162,8 +180,10 @@ export class SpeakableScanner {
 
 /**
  * The sink through which one streaming answer is read aloud: it takes the
- * whole answer text after every change and hands the engine only what is new
- * and speakable. Without an engine every call does nothing.
+ * answer text after every change and hands the engine only what is new and
+ * speakable. A caller that knows what the text gained since its last push
+ * passes it along, and then the text as a whole is never read; otherwise the
+ * text is compared with the last one. Without an engine every call does nothing.
  */
 export class AutoSpeakFeeder {
   private _spoken = '';
@@ -172,6 +192,8 @@ export class AutoSpeakFeeder {
   private _aborted = false;
   private _finished = false;
   private _scanner = new SpeakableScanner();
+  /** The scanner has read exactly the last text pushed (not so after a push that shortened the text). */
+  private _inStep = true;
 
   constructor(private readonly _voice: VoiceProvider | null) {}
 
@@ -195,24 +217,36 @@ export class AutoSpeakFeeder {
     return new SpeakableScanner().advance(text, final);
   }
 
-  push(fullText: string): void {
+  /**
+   * The answer text after a change. `appended`: what it gained since the last
+   * push, when the caller knows it is that text with `appended` at its end;
+   * a length that does not add up falls back to comparing the texts.
+   */
+  push(fullText: string, appended?: string): void {
     if (!this._voice || this._closed || this._aborted) return;
     const previous = this._lastFullText;
     this._lastFullText = fullText;
-    if (!this._extendsDecided(previous, fullText)) {
+    let added: string | null = null;
+    if (this._inStep && this._scanner.length === previous.length) {
+      if (appended !== undefined && fullText.length === previous.length + appended.length) added = appended;
+      else if (appended === undefined && this._extendsRead(previous, fullText)) added = fullText.slice(previous.length);
+    }
+    if (added === null) {
       this._pushRewritten(fullText);
       return;
     }
-    const tail = this._scanner.advance(fullText, false);
-    this._hand(tail);
+    this._hand(this._scanner.advance(added, false));
     if (agentLogEnabled()) this._trace(fullText, true);
   }
 
-  /** Whether `next` keeps the part of `previous` that is already decided (checked at both ends of it). */
-  private _extendsDecided(previous: string, next: string): boolean {
+  /**
+   * Whether `next` keeps what the scanner read of `previous`: the undecided
+   * part whole, the decided part checked at both of its ends.
+   */
+  private _extendsRead(previous: string, next: string): boolean {
+    if (next.length < previous.length) return false;
     const pos = this._scanner.position;
-    if (pos === 0) return true;
-    if (next.length < pos) return false;
+    if (!next.startsWith(this._scanner.held, pos)) return false;
     const head = Math.min(extensionWindow, pos);
     for (let k = 0; k < head; k++) if (next.charCodeAt(k) !== previous.charCodeAt(k)) return false;
     for (let k = Math.max(head, pos - extensionWindow); k < pos; k++) if (next.charCodeAt(k) !== previous.charCodeAt(k)) return false;
@@ -226,10 +260,14 @@ export class AutoSpeakFeeder {
     if (agentLogEnabled()) this._trace(fullText, s.startsWith(this._spoken), s);
     if (s.startsWith(this._spoken)) {
       this._scanner = fresh;
+      this._inStep = true;
       this._hand(s.slice(this._spoken.length));
     } else if (!this._spoken.trimEnd().startsWith(s.trimEnd())) {
       // Rewritten, not merely shortened at its end.
       this.abort();
+    } else {
+      // Shortened: nothing more to say until the text grows past what was spoken.
+      this._inStep = false;
     }
   }
 
@@ -249,8 +287,15 @@ export class AutoSpeakFeeder {
       speakableLen,
       spokenLen: this._spoken.length,
       isPrefix,
-      suppressedTail: agentPreview(fullText.slice(this._scanner.position)),
+      suppressedTail: agentPreview(fullText.slice(this._scanner.withheldFrom)),
     });
+  }
+
+  /** What the end of the answer still lets out: a "<" held back for a tag that never came, and what follows it. */
+  private _finalTail(): string {
+    if (this._inStep) return this._scanner.advance('', true);
+    const s = AutoSpeakFeeder.speakablePrefix(this._lastFullText, true);
+    return s.startsWith(this._spoken) ? s.slice(this._spoken.length) : '';
   }
 
   /** The answer ended: what was held back for a tag that never came is spoken, then the rest. */
@@ -258,7 +303,7 @@ export class AutoSpeakFeeder {
     if (this._aborted || !this._voice) return;
     this._finished = true;
     this._closed = true;
-    this._hand(this._scanner.advance(this._lastFullText, true));
+    this._hand(this._finalTail());
     this._voice.endAutoSpeak();
   }
 
@@ -276,15 +321,11 @@ export class AutoSpeakFeeder {
   /** Feeds everything speakable again from the start; an answer that has ended is fed whole and its intake closed. */
   restartFromHead(): void {
     if (this._aborted || this._lastFullText === '' || !this._voice) return;
-    const wasClosed = this._closed;
     this._spoken = '';
     this._scanner = new SpeakableScanner();
-    this._closed = false;
-    this.push(this._lastFullText);
-    if (this._finished) {
-      this._hand(this._scanner.advance(this._lastFullText, true));
-      this._voice.endAutoSpeak();
-    }
-    if (wasClosed) this._closed = true;
+    this._inStep = true;
+    this._hand(this._scanner.advance(this._lastFullText, this._finished));
+    if (agentLogEnabled()) this._trace(this._lastFullText, true);
+    if (this._finished) this._voice.endAutoSpeak();
   }
 }

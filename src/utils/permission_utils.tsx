@@ -1,8 +1,10 @@
+import { S } from '../generated/l10n';
 import { showDialog, useCloseRoute } from '../platform/dialogs';
 import { permissions, type PermissionKind, type PermissionStatus } from '../platform/permissions';
 import type { BuildContext } from '../platform/route_context';
 import { logger } from '../platform/logger';
 import { PrivacyHelper } from './privacy_helper';
+import { toast } from './toast';
 
 interface FlowTexts {
   title: string;
@@ -26,42 +28,58 @@ const CAMERA: FlowTexts = {
   settingsText: '相机权限已被拒绝。我们需要访问您的相机以拍摄照片。请前往设置开启权限。',
 };
 
-function ExplainDialog({ title, text }: { title: string; text: string }) {
+/** Why a permission is needed, before the system asks: closes with true for "允许". Show it not dismissible. */
+export function PermissionExplainDialog({ title, text }: { title: string; text: string }) {
   const close = useCloseRoute<boolean>();
   return (
     <div className="dialog-card" role="dialog" aria-label={title}>
       <div className="dialog-title">{title}</div>
       <div className="dialog-content">{text}</div>
       <div className="dialog-actions">
-        <button onClick={() => close(false)}>取消</button>
+        <button onClick={() => close(false)}>{S.current.quxiao}</button>
         <button className="primary" onClick={() => close(true)}>
-          允许
+          {S.current.permissionAllow}
         </button>
       </div>
     </div>
   );
 }
 
-function SettingsDialog({ title, text }: { title: string; text: string }) {
+/** A refused permission: "前往设置" opens the app's settings page, then closes. */
+export function PermissionSettingsDialog({ title, text }: { title: string; text: string }) {
   const close = useCloseRoute<void>();
   return (
     <div className="dialog-card" role="dialog" aria-label={title}>
       <div className="dialog-title">{title}</div>
       <div className="dialog-content">{text}</div>
       <div className="dialog-actions">
-        <button onClick={() => close()}>取消</button>
+        <button onClick={() => close()}>{S.current.quxiao}</button>
         <button
           className="primary"
           onClick={() => {
-            void permissions.openAppSettings();
+            void openAppSettings();
             close();
           }}
         >
-          前往设置
+          {S.current.permissionGoToSettings}
         </button>
       </div>
     </div>
   );
+}
+
+/**
+ * Opens the app's page in the system settings. A browser has none: the user is told
+ * to allow the device in the site settings instead, so the button never does nothing.
+ */
+export async function openAppSettings(): Promise<void> {
+  let opened = false;
+  try {
+    opened = await permissions.openAppSettings();
+  } catch (e) {
+    logger.warn('system settings unavailable', e);
+  }
+  if (!opened) toast(S.current.permissionBrowserSettingsHint);
 }
 
 // A platform that cannot answer counts as a refusal: callers only ever get a bool.
@@ -81,7 +99,7 @@ function flow(context: BuildContext, kind: PermissionKind, accepted: PermissionS
 async function explainedFlow(context: BuildContext, kind: PermissionKind, accepted: PermissionStatus[], texts: FlowTexts): Promise<boolean> {
   const status = await permissions.status(kind);
   if (status === 'denied') {
-    const yes = await showDialog<boolean>(context.navigator, <ExplainDialog title={texts.title} text={texts.explain} />, {
+    const yes = await showDialog<boolean>(context.navigator, <PermissionExplainDialog title={texts.title} text={texts.explain} />, {
       barrierDismissible: false,
       name: 'permission-explain',
     });
@@ -91,7 +109,7 @@ async function explainedFlow(context: BuildContext, kind: PermissionKind, accept
   }
   if (accepted.includes(status)) return true;
   if (status === 'permanentlyDenied') {
-    void showDialog(context.navigator, <SettingsDialog title={texts.title} text={texts.settingsText} />, { name: 'permission-settings' });
+    void showDialog(context.navigator, <PermissionSettingsDialog title={texts.title} text={texts.settingsText} />, { name: 'permission-settings' });
     return false;
   }
   return false;
@@ -125,7 +143,7 @@ export function requestMicrophonePermission(): Promise<boolean> {
   return refusedOnError('microphone', async () => {
     const s = await permissions.request('microphone');
     if (s === 'granted') return true;
-    if (s === 'permanentlyDenied') await permissions.openAppSettings();
+    if (s === 'permanentlyDenied') await openAppSettings();
     return false;
   });
 }

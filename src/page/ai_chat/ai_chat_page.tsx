@@ -1,14 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Capacitor } from '@capacitor/core';
+import { useEffect, useRef } from 'react';
 import { S } from '../../generated/l10n';
 import { APi } from '../../net/api';
 import { addPostFrameCallback } from '../../platform/frame';
-import { readProvider, useProvider } from '../../platform/root_registry';
-import { logger } from '../../platform/logger';
-import type { RouteName } from '../../platform/named_routes';
-import { useBuildContext } from '../../platform/route_context';
-import { useNotifier } from '../../platform/use_notifier';
-import { windowMetrics } from '../../platform/view_insets';
+import { readProvider } from '../../platform/root_registry';
 import { AiChatProvider } from '../../providers/ai_chat_provider';
 import { DifyChatProvider } from '../../providers/dify_chat_provider';
 import { MiniProgramProvider } from '../../providers/mini_program_provider';
@@ -20,11 +14,10 @@ import { ChatInputBox } from '../../widgets/ai_chat/chat_input_box';
 import { ChatSharePanel } from '../../widgets/ai_chat/chat_share_panel';
 import { ChatSuggestionList } from '../../widgets/ai_chat/chat_suggestion_list';
 import { ChatWelcomeCard } from '../../widgets/ai_chat/chat_welcome_card';
-import { EndDrawer, EndDrawerEdge } from '../../widgets/chat_history/end_drawer';
 import { ChatMessageItem } from '../../widgets/ai_chat/chat_message_item';
 import { mainChatShareSelection } from './chat_share_selection';
 import { _ensureOrvikAiAllowed } from './orvik_ai_gate';
-import { ChatAppBar, ChatMessageList, ChatPageState, chatPageHandlers, useChatDrawer, useKeyboardJump } from './chat_page_kit';
+import { ChatPageFrame, ChatPageState, openChatRoute, useChatDrawer, useChatPage } from './chat_page_kit';
 import './ai_chat_page.css';
 
 const aiModule = 'OrvikAI';
@@ -39,15 +32,10 @@ class AiChatPageState extends ChatPageState<AiChatProvider> {
 
 /** The main assistant's chat page; opened only by the mini-program launcher. */
 export function AiChatPage({ initialText }: { initialText?: string }) {
-  const context = useBuildContext();
-  const chat = useProvider(AiChatProvider);
-  const voice = useProvider(VoiceProvider);
-  const [page] = useState(() => new AiChatPageState(() => readProvider(AiChatProvider), () => context.mounted));
-  const follow = useNotifier(page.follow);
-  useNotifier(windowMetrics);
-  useKeyboardJump(page);
+  const kit = useChatPage(AiChatProvider, (holder, isRouteShown) => new AiChatPageState(holder, isRouteShown));
+  const { context, chat, voice, page, follow, handlers } = kit;
   const initialTextRef = useRef(initialText);
-  const { isDrawerOpen, openDrawer, closeDrawer } = useChatDrawer(page, () => void readProvider(DifyChatProvider).loadAgentSwitch());
+  const drawer = useChatDrawer(page, () => void readProvider(DifyChatProvider).loadAgentSwitch());
 
   useEffect(() => {
     page.mounted = true;
@@ -104,87 +92,40 @@ export function AiChatPage({ initialText }: { initialText?: string }) {
     });
 
     return () => {
-      page.mounted = false;
       AnalyticsService.instance.endStay(aiModule);
-      void voice.stop();
-      const held = page.chatProvider;
-      if (held) {
-        if (held.onUserMessageSent === follow._scrollUserMsgToTop) held.onUserMessageSent = null;
-        held.onBeforeResend = null;
-        held.sendGate = null;
-        held.voiceProvider = null;
-      }
+      page.release(chatProvider, voice);
+      if (chatProvider.sendGate === sendGate) chatProvider.sendGate = null;
       voice.onAutoSpeakEnabled = null;
-      follow.cancelWork();
     };
   }, [page, context]);
 
-  // The post-build check runs after every rebuild of the body.
-  useEffect(() => {
-    page.follow.postBuildCheck();
-  });
-
-  const openNamed = (name: Extract<RouteName, 'agent-list' | 'ai-settings'>) => {
-    try {
-      void context.navigator.pushNamed(name);
-    } catch (e) {
-      logger.debug(`[AiChat] ${name} 页面未注册: ${String(e)}`);
-    }
-  };
-
-  const { onSend, onPresetQuestion, onBodyPointerDown } = chatPageHandlers(chat, page);
-  const dropFocus = () => page.dropFocus();
-
-  let main: ReactNode;
-  if (chat.messages.length === 0) {
-    main = (
-      <div className="ai-chat-welcome-view" data-testid="ai-chat-welcome" onTouchMove={dropFocus} onWheel={dropFocus}>
-        <ChatWelcomeCard welcomeText={chat.welcomeText} />
-        <ChatSuggestionList questions={chat.suggestedQuestions} onTap={onPresetQuestion} />
-        <div style={{ height: 16 }} />
-      </div>
-    );
-  } else {
-    main = (
-      <ChatMessageList
-        chat={chat}
-        page={page}
-        isListRevealed={follow.isListRevealed}
-        onPresetQuestion={onPresetQuestion}
-        bubble={(m, previous, isLatest) => <ChatMessageItem message={m} previous={previous} isLatest={isLatest} chat={chat} voice={voice} callbacks={page.callbacks} thinkingEnabled={chat.thinkingEnabled} />}
-      />
-    );
-  }
-
-  const keyboardPad = Capacitor.isNativePlatform() ? 0 : windowMetrics.bottomInset;
 
   return (
-    <div className="page ai-chat-page" data-testid="ai-chat-page" style={{ paddingBottom: keyboardPad }}>
-      <ChatAppBar chat={chat} context={context} page={page} title={<div className="app-bar-title">{S.current.vmrxl}</div>} menuTestId="ai-chat-menu" onMenu={openDrawer} />
-      <div className="ai-chat-body" onPointerDownCapture={onBodyPointerDown}>
-        {chat.isLoadingMore && <div className="ai-chat-loading-more" role="progressbar" />}
-        <div className="ai-chat-main">{main}</div>
-        {chat.isShareSelectionMode ? (
-          <ChatSharePanel selection={page.shareSelection} />
-        ) : (
-          <ChatInputBox
-            onSend={onSend}
-            focusNode={page.inputFocusNode}
-            ref={(handle) => {
-              page.inputBox = handle;
-            }}
-          />
-        )}
-      </div>
-      {!isDrawerOpen && <EndDrawerEdge onOpen={openDrawer} />}
-      <EndDrawer open={isDrawerOpen} onClose={closeDrawer}>
+    <ChatPageFrame
+      kit={kit}
+      className="ai-chat-page"
+      testId="ai-chat-page"
+      title={<div className="app-bar-title">{S.current.vmrxl}</div>}
+      menuTestId="ai-chat-menu"
+      welcomeTestId="ai-chat-welcome"
+      welcome={
+        <>
+          <ChatWelcomeCard welcomeText={chat.welcomeText} />
+          <ChatSuggestionList questions={chat.suggestedQuestions} onTap={handlers.onPresetQuestion} />
+        </>
+      }
+      bubble={(m, previous, isLatest) => <ChatMessageItem message={m} previous={previous} isLatest={isLatest} chat={chat} voice={voice} callbacks={page.callbacks} thinkingEnabled={chat.thinkingEnabled} />}
+      sharePanel={<ChatSharePanel selection={page.shareSelection} />}
+      inputBox={<ChatInputBox onSend={handlers.onSend} focusNode={page.inputFocusNode} ref={page.inputBoxRef} />}
+      drawer={drawer}
+      drawerContent={
         <ChatHistoryDrawer
           onSessionSwitched={() => follow._onSessionSwitched(readProvider(AiChatProvider).messages.length > 0)}
-          close={closeDrawer}
-          openAgentList={() => openNamed('agent-list')}
-          openSettings={() => openNamed('ai-settings')}
+          close={drawer.closeDrawer}
+          openAgentList={() => openChatRoute(context, 'agent-list', 'AiChat')}
+          openSettings={() => openChatRoute(context, 'ai-settings', 'AiChat')}
         />
-      </EndDrawer>
-    </div>
+      }
+    />
   );
 }

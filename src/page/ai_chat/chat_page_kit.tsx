@@ -1,10 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { Capacitor } from '@capacitor/core';
 import { S } from '../../generated/l10n';
 import { messageKey, type ChatMessage } from '../../models/chat_message';
 import { FocusNode } from '../../platform/focus_node';
 import { addPostFrameCallback } from '../../platform/frame';
-import { readProvider } from '../../platform/root_registry';
-import { usePopScope, type BuildContext } from '../../platform/route_context';
+import { logger } from '../../platform/logger';
+import type { RouteName } from '../../platform/named_routes';
+import { readProvider, useProvider, type HolderClass } from '../../platform/root_registry';
+import { useBuildContext, usePopScope, type BuildContext } from '../../platform/route_context';
+import { useNotifier } from '../../platform/use_notifier';
 import { windowMetrics } from '../../platform/view_insets';
 import type { StreamingChatHolder, OnUpdate, SendOptions } from '../../providers/ai_chat/streaming_chat_holder';
 import { VoiceProvider } from '../../providers/voice_provider';
@@ -12,6 +16,7 @@ import type { ChatInputBoxHandle } from '../../widgets/ai_chat/chat_input_box';
 import { bubbleCallbacks } from '../../widgets/ai_chat/chat_message_item';
 import { ChatSuggestionList } from '../../widgets/ai_chat/chat_suggestion_list';
 import { VoicePlayingButton } from '../../widgets/ai_chat/voice_playing_button';
+import { EndDrawer, EndDrawerEdge } from '../../widgets/chat_history/end_drawer';
 import type { BubbleCallbacks } from '../../widgets/ai_chat/message_actions';
 import { _buildDocPrompt } from './doc_prompt';
 import { DomScrollPort, watchListScroll } from './dom_scroll_port';
@@ -21,7 +26,8 @@ import './ai_chat_page.css';
 
 // What the assistant's chat page and an agent's chat page have in common:
 // the page state with its scroll follow, the keyboard and drawer handling,
-// the send and suggestion handlers, the top bar and the message list.
+// the send and suggestion handlers, the top bar, the message list and the
+// page's frame around them.
 
 /** What one chat page keeps for its lifetime; the conversation itself lives in its holder. */
 export class ChatPageState<H extends StreamingChatHolder> {
@@ -57,8 +63,59 @@ export class ChatPageState<H extends StreamingChatHolder> {
     });
   }
 
+  /** Ref of the input box, whose handle takes preset questions. */
+  readonly inputBoxRef = (handle: ChatInputBoxHandle | null) => {
+    this.inputBox = handle;
+  };
+
   dropFocus(): void {
     this.inputFocusNode.unfocus();
+  }
+
+  /**
+   * The page is closing: reading aloud stops, and the hooks it installed on the
+   * holder are taken back, unless another page has installed its own since.
+   */
+  release(holder: H, voice: VoiceProvider): void {
+    this.mounted = false;
+    void voice.stop();
+    if (holder.onUserMessageSent === this.follow._scrollUserMsgToTop) holder.onUserMessageSent = null;
+    if (holder.onBeforeResend === this.follow._resetScrollFollowState) holder.onBeforeResend = null;
+    if (holder.voiceProvider === voice) holder.voiceProvider = null;
+    this.follow.cancelWork();
+  }
+}
+
+/** What every chat page reads and sets up alike: its holder, the page state and its scroll follow. */
+export function useChatPage<H extends StreamingChatHolder, P extends ChatPageState<H>>(cls: HolderClass<H>, createPage: (holder: () => H, isRouteShown: () => boolean) => P) {
+  const context = useBuildContext();
+  const chat = useProvider(cls);
+  const voice = useProvider(VoiceProvider);
+  const [page] = useState(() => createPage(() => readProvider(cls), () => context.mounted));
+  const follow = useNotifier(page.follow);
+  useNotifier(windowMetrics);
+  useKeyboardJump(page);
+  // The post-build check runs after every rebuild of the body.
+  useEffect(() => {
+    page.follow.postBuildCheck();
+  });
+  return { context, chat, voice, page, follow, handlers: chatPageHandlers(chat, page) };
+}
+
+/** What `useChatPage` hands a chat page, and the page hands its frame. */
+export interface ChatPageKit {
+  context: BuildContext;
+  chat: StreamingChatHolder;
+  page: ChatPageState<StreamingChatHolder>;
+  handlers: ReturnType<typeof chatPageHandlers>;
+}
+
+/** Opens a page of the chat's drawer by name; a name nobody registered is only logged. */
+export function openChatRoute(context: BuildContext, name: Extract<RouteName, 'agent-list' | 'ai-settings'>, logTag: string): void {
+  try {
+    void context.navigator.pushNamed(name);
+  } catch (e) {
+    logger.debug(`[${logTag}] ${name} 页面未注册: ${String(e)}`);
   }
 }
 
@@ -224,5 +281,63 @@ export function ChatMessageList({
       </div>
       {_buildScrollDownButton(page.follow, chat.isGenerating)}
     </>
+  );
+}
+
+/**
+ * A chat page's frame: the top bar, the welcome view or the conversation, the
+ * share panel in place of the input box while rounds are picked, and the end drawer.
+ */
+export function ChatPageFrame({
+  kit: { chat, page, context, handlers },
+  className,
+  testId,
+  title,
+  menuTestId,
+  welcomeTestId,
+  welcome,
+  bubble,
+  sharePanel,
+  inputBox,
+  drawer,
+  drawerContent,
+}: {
+  kit: ChatPageKit;
+  className: string;
+  testId: string;
+  title: ReactNode;
+  menuTestId: string;
+  welcomeTestId: string;
+  welcome: ReactNode;
+  bubble: (message: ChatMessage, previous: ChatMessage | null, isLatest: boolean) => ReactNode;
+  sharePanel: ReactNode;
+  inputBox: ReactNode;
+  drawer: ReturnType<typeof useChatDrawer>;
+  drawerContent: ReactNode;
+}) {
+  const dropFocus = () => page.dropFocus();
+  const main =
+    chat.messages.length === 0 ? (
+      <div className="ai-chat-welcome-view" data-testid={welcomeTestId} onTouchMove={dropFocus} onWheel={dropFocus}>
+        {welcome}
+        <div style={{ height: 16 }} />
+      </div>
+    ) : (
+      <ChatMessageList chat={chat} page={page} isListRevealed={page.follow.isListRevealed} onPresetQuestion={handlers.onPresetQuestion} bubble={bubble} />
+    );
+  const keyboardPad = Capacitor.isNativePlatform() ? 0 : windowMetrics.bottomInset;
+  return (
+    <div className={`page ${className}`} data-testid={testId} style={{ paddingBottom: keyboardPad }}>
+      <ChatAppBar chat={chat} context={context} page={page} title={title} menuTestId={menuTestId} onMenu={drawer.openDrawer} />
+      <div className="ai-chat-body" onPointerDownCapture={handlers.onBodyPointerDown}>
+        {chat.isLoadingMore && <div className="ai-chat-loading-more" role="progressbar" />}
+        <div className="ai-chat-main">{main}</div>
+        {chat.isShareSelectionMode ? sharePanel : inputBox}
+      </div>
+      {!drawer.isDrawerOpen && <EndDrawerEdge onOpen={drawer.openDrawer} />}
+      <EndDrawer open={drawer.isDrawerOpen} onClose={drawer.closeDrawer}>
+        {drawerContent}
+      </EndDrawer>
+    </div>
   );
 }

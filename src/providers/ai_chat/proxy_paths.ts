@@ -26,11 +26,14 @@ function history(p: AiChatProvider, count: number, ownRoles: boolean): WireMessa
   return last.map((m) => ({ role: ownRoles ? m.role : m.role === 'user' ? 'user' : 'assistant', content: m.apiContent }));
 }
 
-/** Puts the answer text (and reasoning) in place, feeds read-aloud and reveals it. */
-function publish(p: AiChatProvider, run: AnswerRun, message: ChatMessage, onUpdate: OnUpdate): void {
+/**
+ * Puts the answer text (and reasoning) in place, feeds read-aloud and reveals
+ * it. `added`: what the text gained since the last one, when the reader knows.
+ */
+function publish(p: AiChatProvider, run: AnswerRun, message: ChatMessage, onUpdate: OnUpdate, added?: string | null): void {
   if (!p._putAnswer(run, message)) return;
-  run.feeder.push(message.content);
-  p._notifyStreaming(run, onUpdate);
+  run.feeder.push(message.content, added ?? undefined);
+  p._notifyStreaming(run, onUpdate, added ?? undefined);
 }
 
 function statusError(status: number): AppException {
@@ -72,9 +75,9 @@ export async function sendMessageWithOpenAI(p: AiChatProvider, run: AnswerRun, o
     const model = _resolveChatModel(_getUserModel(), p.webSearchEnabled);
     reader = new ProxyStreamReader('plain', p._maybeBuildRepetitionWatchdog(model, run), false);
     const r = reader;
-    const putPlain = (text: string) => {
+    const putPlain = (text: string, added?: string | null) => {
       const base = p._answerOf(run);
-      if (base) publish(p, run, new ChatMessage(text, 'assistant', { timestamp: base.timestamp }), onUpdate);
+      if (base) publish(p, run, new ChatMessage(text, 'assistant', { timestamp: base.timestamp }), onUpdate, added);
     };
     run.onFlush = () => {
       if (r.tripped) return;
@@ -88,7 +91,7 @@ export async function sendMessageWithOpenAI(p: AiChatProvider, run: AnswerRun, o
       if (!p._isCurrent(run)) return;
       const res = r.feed(chunk);
       if (res.events > 0) reply.dataArrived();
-      if (res.grew && !res.tripped) putPlain(r.answerText);
+      if (res.grew && !res.tripped) putPlain(r.answerText, r.answerAdded);
       if (res.done || res.tripped) break;
     }
     if (!p._isCurrent(run)) return;
@@ -129,7 +132,7 @@ function thinkingUpdate(p: AiChatProvider, run: AnswerRun, r: ProxyStreamReader,
   const base = p._answerOf(run);
   if (!base) return;
   const answer = final ? r.finalAnswerText : r.answerText;
-  publish(p, run, p._buildThinkingAssistantMessage(base, answer, r.reasoningText, final), onUpdate);
+  publish(p, run, p._buildThinkingAssistantMessage(base, answer, r.reasoningText, final), onUpdate, final ? null : r.answerAdded);
 }
 
 /** Text with history and reasoning, a hand-made streamed request. */
@@ -214,7 +217,7 @@ export async function sendMessageWithImage(
     const update = (final: boolean) => {
       if (r.splitter) return thinkingUpdate(p, run, r, onUpdate, final);
       const base = p._answerOf(run);
-      if (base) publish(p, run, new ChatMessage(final ? r.finalAnswerText : r.answerText, 'assistant', { timestamp: base.timestamp }), onUpdate);
+      if (base) publish(p, run, new ChatMessage(final ? r.finalAnswerText : r.answerText, 'assistant', { timestamp: base.timestamp }), onUpdate, final ? null : r.answerAdded);
     };
     const finalStep = () => {
       if (r.tripped) return;

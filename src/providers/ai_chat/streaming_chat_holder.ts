@@ -156,8 +156,8 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
 
   // ------------------------------------------------------------- typewriter
 
-  /** Called right after a path put the new complete answer in place. */
-  _notifyStreaming(run: AnswerRun, onUpdate: OnUpdate): void {
+  /** Called right after a path put the new complete answer in place; `added`: what its text gained, when the path knows. */
+  _notifyStreaming(run: AnswerRun, onUpdate: OnUpdate, added?: string): void {
     if (!this._isCurrent(run)) return;
     const i = this._answerIndex(run);
     if (i >= 0) {
@@ -165,7 +165,7 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
       this.typewriterMessage = message;
       this._typewriterRun = run;
       this.typewriterOnUpdate = onUpdate;
-      this._typewriter.update(message.content);
+      this._typewriter.update(message.content, added);
       if (this._typewriter.lagging) {
         this.messages[i] = message.copyWith({ content: this._typewriter.shownText });
         return;

@@ -27,8 +27,9 @@ export class ProxyStreamReader {
   private readonly lines = new SseLineReader();
   readonly splitter: ThinkSplitter | null;
   private readonly words = new SensitiveWordStream();
-  private rawAnswer = '';
-  private fedToWords = 0;
+  /** Answer text read but not yet handed to the word replacement. */
+  private unsynced = '';
+  private added: string | null = '';
   private finished = false;
   /** Data lines read so far, "[DONE]" included. */
   dataEvents = 0;
@@ -39,7 +40,7 @@ export class ProxyStreamReader {
     withSplitter: boolean,
     private readonly parseErrorTag = mode === 'vision' ? '[AI-Vision][parse-error] ' : '[AI-Thinking][parse-error] ',
   ) {
-    this.splitter = withSplitter ? new ThinkSplitter() : null;
+    this.splitter = withSplitter ? new ThinkSplitter((piece) => (this.unsynced += piece)) : null;
   }
 
   get tripped(): boolean {
@@ -48,6 +49,7 @@ export class ProxyStreamReader {
 
   feed(chunk: string): ProxyChunkResult {
     const result: ProxyChunkResult = { grew: false, done: false, tripped: false, events: 0 };
+    this.added = '';
     if (this.tripped || this.finished) return result;
     for (const line of this.lines.push(chunk)) {
       const payload = sseDataPayload(line);
@@ -79,7 +81,7 @@ export class ProxyStreamReader {
       return;
     }
     if (text === null) return;
-    this.rawAnswer += text;
+    this.unsynced += text;
     if (text !== '') result.grew = true;
     this.watchdog?.feed(text);
   }
@@ -104,23 +106,32 @@ export class ProxyStreamReader {
         this.watchdog?.feed(content);
       }
     } else if (content) {
-      this.rawAnswer += content;
+      this.unsynced += content;
       result.grew = true;
       this.watchdog?.feed(content);
     }
   }
 
+  // Only the new text is handed on: the answer so far is a long string built
+  // piece by piece, and reading it whole on every chunk would cost its length.
   private _syncWords(): void {
-    const raw = this.splitter ? this.splitter.answerText : this.rawAnswer;
-    if (raw.length > this.fedToWords) {
-      this.words.append(raw.slice(this.fedToWords));
-      this.fedToWords = raw.length;
+    if (this.unsynced !== '') {
+      this.words.append(this.unsynced);
+      this.unsynced = '';
     }
+    this.added = this.words.takeShownGain();
   }
 
   /** The answer as it may be shown while it streams. */
   get answerText(): string {
     return this.words.streamingText;
+  }
+  /**
+   * What `answerText` gained in the last `feed` or `flush`, or null when it
+   * changed in another way; lets a reader of the answer take only the new text.
+   */
+  get answerAdded(): string | null {
+    return this.added;
   }
   get reasoningText(): string {
     return this.splitter?.thinkText ?? '';

@@ -41,12 +41,15 @@ describe('SensitiveWordStream', () => {
     }
   });
 
-  it('only ever grows what it shows while streaming: no flip back and forth', () => {
+  it('only ever grows what it shows while streaming, and tells each gain from the new text alone', () => {
     for (let seed = 1; seed <= 300; seed++) {
       const s = new SensitiveWordStream();
+      let shown = '';
       for (const c of randomChunks(text, seededRandom(seed), 8)) {
         s.append(c);
         expect(final.startsWith(s.streamingText), `seed ${seed} after ${JSON.stringify(c)}`).toBe(true);
+        shown += s.takeShownGain();
+        expect(shown, `seed ${seed} after ${JSON.stringify(c)}`).toBe(s.streamingText);
       }
     }
   });

@@ -26,7 +26,12 @@ function isPrefixOfTerm(s: string): boolean {
 export class SensitiveWordStream {
   private _stable = '';
   private _tail = '';
+  /** The part of `_tail` that may be shown; null: to be worked out again. */
+  private _shownTail: string | null = '';
   private _streaming: string | null = '';
+  /** What `_stable` gained, and the shown part of the tail, as of the last `takeShownGain`. */
+  private _stableGain = '';
+  private _tailAtTake = '';
 
   append(delta: string): void {
     if (delta === '') return;
@@ -40,15 +45,36 @@ export class SensitiveWordStream {
     if (cut < 0) {
       this._tail += delta;
     } else {
-      this._stable += replaceSensitiveWords(this._tail + delta.slice(0, cut + 1));
+      const replaced = replaceSensitiveWords(this._tail + delta.slice(0, cut + 1));
+      this._stable += replaced;
+      this._stableGain += replaced;
       this._tail = delta.slice(cut + 1);
     }
+    this._shownTail = null;
     this._streaming = null;
   }
 
   /** What may be shown now. */
   get streamingText(): string {
-    if (this._streaming !== null) return this._streaming;
+    if (this._streaming === null) this._streaming = this._stable + this._visibleTail();
+    return this._streaming;
+  }
+
+  /**
+   * What `streamingText` gained since the last call, worked out from the new
+   * parts alone; null when it changed in another way than growing.
+   */
+  takeShownGain(): string | null {
+    const now = this._visibleTail();
+    const grown = this._stableGain + now;
+    const before = this._tailAtTake;
+    this._stableGain = '';
+    this._tailAtTake = now;
+    return grown.startsWith(before) ? grown.slice(before.length) : null;
+  }
+
+  private _visibleTail(): string {
+    if (this._shownTail !== null) return this._shownTail;
     const tail = this._tail;
     let hold = tail.length;
     for (let j = Math.max(0, tail.length - maxFromLen); j < tail.length; j++) {
@@ -58,8 +84,8 @@ export class SensitiveWordStream {
         break;
       }
     }
-    this._streaming = this._stable + replaceSensitiveWordsWith(tail.slice(0, hold), false);
-    return this._streaming;
+    this._shownTail = replaceSensitiveWordsWith(tail.slice(0, hold), false);
+    return this._shownTail;
   }
 
   /** The whole answer replaced, once it has ended. */

@@ -126,4 +126,29 @@ describe('ProxyStreamReader', () => {
     expect(whole.reasoningText).toBe('想一想，内心');
     expect(whole.finalAnswerText).toBe('中国，公元 2024 ཀྲུང་གོ། done');
   });
+
+  it.each([
+    ['plain', 'plain' as const, false],
+    ['thinking', 'thinking' as const, true],
+    ['vision without thinking', 'vision' as const, false],
+  ])('tells what each chunk added to the shown answer (%s), however the stream is cut', (_n, mode, withSplitter) => {
+    const stream =
+      chunk({ reasoning_content: '想一想，' }) +
+      chunk({ content: 'Start <thi' }) +
+      chunk({ content: 'nk>内心</think>支那，西元' }) +
+      chunk({ content: ' 2024 ཙི་ན། x < 3 and more text to hold back at the end 支' }) +
+      chunk({ content: '那' }) +
+      'data: [DONE]\n\n';
+    for (let seed = 1; seed <= 60; seed++) {
+      const r = new ProxyStreamReader(mode, null, withSplitter);
+      let shown = '';
+      for (const c of [...randomChunks(stream, seededRandom(seed), 9), null]) {
+        if (c === null) r.flush();
+        else r.feed(c);
+        expect(r.answerAdded, `seed ${seed} after ${JSON.stringify(c)}`).not.toBeNull();
+        shown += r.answerAdded;
+        expect(shown, `seed ${seed} after ${JSON.stringify(c)}`).toBe(r.answerText);
+      }
+    }
+  });
 });

@@ -22,6 +22,9 @@ export class ThinkSplitter {
   thinkText = '';
   answerText = '';
 
+  /** `onAnswer`: told each piece as it is appended to the answer text. */
+  constructor(private readonly onAnswer?: (piece: string) => void) {}
+
   /** Takes one chunk; whether the reasoning or the answer grew. */
   feed(chunk: string): boolean {
     if (chunk === '') return false;
@@ -34,11 +37,11 @@ export class ThinkSplitter {
         const m = OPEN_TAG.exec(work);
         if (!m) {
           const n = _safeFlushLen(work.length, _maxTagLen);
-          this.answerText += work.slice(0, n);
+          this._answer(work.slice(0, n));
           this.pending = work.slice(n);
           break;
         }
-        this.answerText += work.slice(0, m.index);
+        this._answer(work.slice(0, m.index));
         work = work.slice(m.index + m[0].length);
         this.inThink = true;
         this.closeTag = m[0].length === 7 ? '</think>' : '</thinking>';
@@ -60,11 +63,17 @@ export class ThinkSplitter {
     return this.thinkText.length !== thinkBefore || this.answerText.length !== answerBefore;
   }
 
+  private _answer(piece: string): void {
+    if (piece === '') return;
+    this.answerText += piece;
+    this.onAnswer?.(piece);
+  }
+
   /** Moves the held-back tail into the current text. */
   flush(): void {
     if (this.pending === '') return;
     if (this.inThink) this.thinkText += this.pending;
-    else this.answerText += this.pending;
+    else this._answer(this.pending);
     this.pending = '';
   }
 }

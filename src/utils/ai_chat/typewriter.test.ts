@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from './clock';
+import { seededRandom } from './test_random';
 import { Typewriter, typewriterStep } from './typewriter';
 
 function setup() {
@@ -67,5 +68,49 @@ describe('Typewriter', () => {
     await expect(p).resolves.toBeUndefined();
     expect(tw.running).toBe(false);
     expect(tw.shown).toBe(op === 'reset' ? 0 : 100);
+  });
+
+  // What each update gives: the text grows by a piece it names, grows unnamed, is cut, or is rewritten.
+  it.each<[string, Array<[string, string | null] | 'tick' | 'all'>, string]>([
+    ['named pieces are shown in order', [['ab', 'ab'], ['abcd', 'cd'], 'tick', 'tick', ['abcdef', 'ef'], 'tick'], 'abc'],
+    ['a piece that does not add up is read from the text', [['ab', 'ab'], 'tick', ['abXYZ', 'Z'], 'tick', 'tick'], 'abX'],
+    ['a cut text, then named pieces again', [['abcdef', 'abcdef'], 'tick', 'tick', 'tick', ['ab', null], ['abQR', 'QR'], 'tick'], 'abQ'],
+    ['a rewritten text shows the new one', [['hello', 'hello'], 'tick', ['jelly', null], 'tick'], 'je'],
+    ['all shown at once, then more', [['abc', 'abc'], 'all', ['abcde', 'de'], 'tick'], 'abcd'],
+  ])('%s', (_name, steps, out) => {
+    const { clock, tw, shown } = setup();
+    for (const step of steps) {
+      if (step === 'tick') clock.advance(45);
+      else if (step === 'all') tw.revealAllNow();
+      else tw.update(step[0], step[1] ?? undefined);
+    }
+    expect(tw.shownText).toBe(out);
+    expect(shown.at(-1) ?? tw.shownText).toBe(out);
+  });
+
+  it('shows a prefix of the text received, whatever comes in between', () => {
+    for (let seed = 1; seed <= 200; seed++) {
+      const rand = seededRandom(seed);
+      const { clock, tw, shown } = setup();
+      let text = '';
+      for (let k = 0; k < 80; k++) {
+        const r = rand();
+        if (r < 0.5) {
+          const piece = 'བོད་ཡིག中文ab'.slice(0, 1 + Math.floor(rand() * 9));
+          text += piece;
+          tw.update(text, rand() < 0.9 ? piece : undefined);
+        } else if (r < 0.6) {
+          text = text.slice(0, Math.floor(rand() * text.length));
+          tw.update(text);
+        } else if (r < 0.63) {
+          tw.revealAllNow();
+        } else {
+          const reveals = shown.length;
+          clock.advance(45);
+          if (shown.length > reveals) expect(shown.at(-1), `seed ${seed} step ${k}`).toBe(text.slice(0, tw.shown));
+        }
+        expect(tw.shownText, `seed ${seed} step ${k}`).toBe(text.slice(0, tw.shown));
+      }
+    }
   });
 });

@@ -1,18 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { S } from '../../generated/l10n';
 import { APi } from '../../net/api';
-import { useCloseRoute } from '../../platform/dialogs';
+import { showDialog, useCloseRoute } from '../../platform/dialogs';
 import { addPostFrameCallback } from '../../platform/frame';
-import { debugPrint } from '../../platform/logger';
 import { permissions } from '../../platform/permissions';
 import { readProvider } from '../../platform/root_registry';
+import { useNavigator } from '../../platform/route_context';
+import { useNotifier } from '../../platform/use_notifier';
 import { VoiceProvider } from '../../providers/voice_provider';
 import { AudioRecorderUtil1 } from '../../utils/audio_recorder_util';
-import { requestMicrophonePermission } from '../../utils/permission_utils';
+import { PermissionExplainDialog, PermissionSettingsDialog, requestMicrophonePermission } from '../../utils/permission_utils';
 import { toast } from '../../utils/toast';
+import { VoiceInputController } from './voice_input_controller';
 import './voice_input_sheet.css';
 
-export type VoiceInputStatus = 'idle' | 'playing' | 'processing';
+export type { VoiceInputStatus } from './voice_input_controller';
 
 function MicPicture() {
   return (
@@ -36,69 +38,45 @@ function StopPicture() {
 /** Dictation of a short Tibetan text: records once shown, recognises on stop, closes with the text. */
 export function VoiceInput() {
   const close = useCloseRoute<string>();
-  const [status, setStatus] = useState<VoiceInputStatus>('idle');
-  const recorder = useRef<AudioRecorderUtil1 | null>(null);
-  const shown = useRef(true);
+  const navigator = useNavigator();
+  const latest = useRef({ close, navigator });
+  latest.current = { close, navigator };
+  const [ctl, setCtl] = useState<VoiceInputController | null>(null);
 
   useEffect(() => {
-    shown.current = true;
-    const util = new AudioRecorderUtil1();
-    recorder.current = util;
-    addPostFrameCallback(() => void startRecording());
-    return () => {
-      shown.current = false;
-      recorder.current = null;
-      void util.dispose();
-    };
+    const recorder = new AudioRecorderUtil1();
+    const controller = new VoiceInputController({
+      recorder,
+      upload: async (path) => APi.uploadVoice(await AudioRecorderUtil1.fileOf(path)),
+      deleteRecording: (path) => AudioRecorderUtil1.deleteRecording(path),
+      permissionStatus: () => permissions.status('microphone'),
+      requestPermission: requestMicrophonePermission,
+      explainPermission: async () =>
+        (await showDialog<boolean>(latest.current.navigator, <PermissionExplainDialog title={S.current.micPermissionTitle} text={S.current.micPermissionExplain} />, {
+          barrierDismissible: false,
+          name: 'permission-explain',
+        })) === true,
+      offerSettings: () =>
+        void showDialog(latest.current.navigator, <PermissionSettingsDialog title={S.current.micPermissionTitle} text={S.current.micPermissionSettingsText} />, {
+          name: 'permission-settings',
+        }),
+      stopReadAloud: () => readProvider(VoiceProvider).stop(),
+      toast,
+      close: (text) => latest.current.close(text),
+    });
+    setCtl(controller);
+    addPostFrameCallback(() => void controller.startRecording());
+    return () => controller.dispose();
   }, []);
 
-  const startRecording = async () => {
-    const util = recorder.current;
-    if (!util || !shown.current) return;
-    let granted = (await permissions.status('microphone')) === 'granted';
-    if (!granted) granted = await requestMicrophonePermission();
-    if (!granted || !shown.current || recorder.current !== util) return;
-    // Read-aloud would otherwise go into the recording.
-    await readProvider(VoiceProvider).stop();
-    if (!shown.current || recorder.current !== util) return;
-    const ok = await util.startRecording();
-    if (!shown.current || recorder.current !== util) return;
-    if (ok) setStatus('playing');
-    else toast(S.current.voiceInputStartFailed);
-  };
+  return ctl ? <SheetView ctl={ctl} /> : null;
+}
 
-  const stopRecording = async () => {
-    const util = recorder.current;
-    if (!util) return;
-    setStatus('processing');
-    let path: string | null = null;
-    try {
-      path = await util.stopRecording();
-    } catch (e) {
-      debugPrint(`停止录音失败: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    if (!path) {
-      toast(S.current.voiceRecordFailed);
-      if (shown.current) setStatus('idle');
-      return;
-    }
-    try {
-      const reply = await APi.uploadVoice(await AudioRecorderUtil1.fileOf(path));
-      if (reply.code === 200) {
-        const data = reply.data as { text?: unknown } | undefined;
-        if (shown.current) close(typeof data?.text === 'string' ? data.text : undefined);
-        return;
-      }
-      toast(typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : S.current.voiceRecognizeFailed);
-    } catch (e) {
-      debugPrint(`语音识别异常: ${e instanceof Error ? e.message : String(e)}`);
-      toast(S.current.voiceRecognizeFailed);
-    } finally {
-      await AudioRecorderUtil1.deleteRecording(path);
-    }
-    if (shown.current) setStatus('idle');
-  };
-
+function SheetView({ ctl }: { ctl: VoiceInputController }) {
+  useNotifier(ctl);
+  const status = ctl.status;
+  const startRecording = () => ctl.startRecording();
+  const stopRecording = () => ctl.stopRecording();
   return (
     <div className="voice-input-sheet" data-testid="voice-input-sheet" data-status={status}>
       <div className="voice-input-tab">{S.current.yysr}</div>

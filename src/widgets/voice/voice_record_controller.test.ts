@@ -1,50 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PermissionStatus } from '../../platform/permissions';
-import { VoiceOverlayGestureBridge, VoiceRecordController, type OverlayRecorder } from './voice_record_controller';
+import { VoiceOverlayGestureBridge, VoiceRecordController } from './voice_record_controller';
+import { deferred, FakeRecorder } from './voice_test_fakes';
 import { polar, type Point } from './voice_overlay_geometry';
 
 const C: Point = { x: 195, y: 754.4 };
 const onZhEn = polar(C, 150);
 const onTibetan = polar(C, 30);
 const cancelPoint = { x: C.x, y: C.y - 160 };
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** A recorder whose microphone is "live" between a started start and a stop or dispose. */
-class FakeRecorder implements OverlayRecorder {
-  live = false;
-  starts = 0;
-  startOk = true;
-  gate: Promise<void> | null = null;
-  stopThrows = false;
-  stopGives: 'path' | 'none' = 'path';
-  log: string[];
-  constructor(log: string[]) {
-    this.log = log;
-  }
-  async startRecording() {
-    this.starts++;
-    this.log.push('start');
-    if (this.gate) await this.gate;
-    if (this.startOk) this.live = true;
-    return this.startOk;
-  }
-  async stopRecording() {
-    this.log.push('stop');
-    const was = this.live;
-    this.live = false;
-    if (this.stopThrows) throw new Error('recorder broke');
-    return was && this.stopGives === 'path' ? `rec/recording_${this.starts}.wav` : null;
-  }
-  async dispose() {
-    this.log.push('dispose');
-    this.live = false;
-  }
-}
 
 function setup(opts: { permission?: PermissionStatus; grant?: boolean; reply?: unknown; uploadThrows?: boolean; bridge?: VoiceOverlayGestureBridge } = {}) {
   const log: string[] = [];

@@ -22,6 +22,16 @@ export interface OverlayRecorder {
   dispose(): Promise<void>;
 }
 
+/** Stops the recorder; one that throws counts as one that gave no file. */
+export async function stopRecordingQuietly(recorder: OverlayRecorder): Promise<string | null> {
+  try {
+    return await recorder.stopRecording();
+  } catch (e) {
+    debugPrint(`停止录音失败: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
 export interface VoiceRecordDeps {
   recorder: OverlayRecorder;
   /** The recognition request; its reply map, or a thrown error. */
@@ -218,12 +228,8 @@ export class VoiceRecordController extends ChangeNotifier {
   }
 
   private async _stopAndDiscard(): Promise<void> {
-    try {
-      const path = await this._deps.recorder.stopRecording();
-      if (path) await this._deps.deleteRecording(path);
-    } catch (e) {
-      debugPrint(`停止录音失败: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    const path = await stopRecordingQuietly(this._deps.recorder);
+    if (path) await this._deps.deleteRecording(path);
   }
 
   private _backToIdle(): void {
@@ -269,12 +275,7 @@ export class VoiceRecordController extends ChangeNotifier {
     this.status = 'recognizing';
     this._rebuild();
     this._stopWave();
-    let path: string | null = null;
-    try {
-      path = await this._deps.recorder.stopRecording();
-    } catch (e) {
-      debugPrint(`停止录音失败: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    const path = await stopRecordingQuietly(this._deps.recorder);
     if (!path) {
       this._deps.toast(S.current.voiceRecordFailed);
       this._endRecognition(null);

@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ChatMarkdown } from './chat_markdown';
-import { answerParser, BlockStream, parseBlocks } from './chat_markdown_parser';
-import { tokensToTree, type MdElement, type MdNode } from './markdown_tree';
+import { answerParser, BlockStream, createAnswerParser, parseBlocks } from './chat_markdown_parser';
+import { CUT_PARAGRAPH_CLASS } from './long_paragraph';
+import { TABLE_COLUMN_CAP } from './wide_table';
+import { textContent, tokensToTree, type MdElement, type MdNode } from './markdown_tree';
 import { registerCodeBlockPlugin, unregisterCodeBlockPlugin } from './code_block_view';
 import { sanitizeChatMarkdown } from './chat_markdown_sanitizer';
 import { FORMULA_BLOCK_REACH } from './latex_syntax';
@@ -149,20 +151,33 @@ const LINES = [
   '', '', '***', 'Title', '===', '    indented', 'a<br>b', '- [x] done', '$$a=b$$',
 ];
 
+// Lines a long paragraph may be cut before or after, and lines that forbid a cut.
+const PARAGRAPH_LINES = [
+  'plain words here', '中文一行没有记号', 'ཀ་ཁ་ག་ང་།', '$$x', '\\[x', 'x$$', 'a *b', 'c* d', 'a `code', 'x` y', '[link', '](u) z', 'ends\\',
+  'two spaces  ', '2. two', '- dash', '    indented', '---', '===', '| a | b |', 'a <br', '> q', '\\*star', 'Title',
+];
+
+// The smaller cut lengths make nearly every paragraph of the fuzz a cut one.
+const STREAM_SETUPS = [
+  { name: 'as built', md: answerParser, lines: LINES, sanitizer: () => new StreamingSanitizer() },
+  { name: 'paragraphs cut at 30, lines committed at 1', md: createAnswerParser(30), lines: [...LINES, ...PARAGRAPH_LINES], sanitizer: () => new StreamingSanitizer(1) },
+];
+
 describe('block-memoised renderer', () => {
-  it.each(Array.from({ length: Number(process.env.FUZZ_SEEDS ?? 40) }, (_, i) => i + 1))('matches a whole-text render at every step (seed %i)', (seed) => {
+  const seeds = Array.from({ length: Number(process.env.FUZZ_SEEDS ?? 40) }, (_, i) => i + 1);
+  it.each(STREAM_SETUPS.flatMap((setup) => seeds.map((seed) => [seed, setup] as const)))('matches a whole-text render at every step (seed %i, %o)', (seed, setup) => {
     const rand = rng(seed);
-    const lines = Array.from({ length: 40 }, () => LINES[Math.floor(rand() * LINES.length)]);
+    const lines = Array.from({ length: 40 }, () => setup.lines[Math.floor(rand() * setup.lines.length)]);
     const text = lines.join('\n');
-    const stream = new BlockStream(answerParser);
-    const sanitizer = new StreamingSanitizer();
+    const stream = new BlockStream(setup.md);
+    const sanitizer = setup.sanitizer();
     let pos = 0;
     while (pos < text.length) {
       pos = Math.min(text.length, pos + 1 + Math.floor(rand() * 15));
       const clean = sanitizer.update(text.slice(0, pos));
       const got = stream.update(clean, sanitizer.stableLength).flatMap((b) => tokensToTree(b.tokens));
       expect(clean).toBe(sanitizeChatMarkdown(text.slice(0, pos)));
-      const want = parseBlocks(answerParser, clean).flatMap((b) => tokensToTree(b.block.tokens));
+      const want = parseBlocks(setup.md, clean).flatMap((b) => tokensToTree(b.block.tokens));
       expect(got, JSON.stringify(clean)).toEqual(want);
     }
   });
@@ -256,5 +271,92 @@ describe('formula syntax against hostile answers', () => {
     stream.update(text);
     // 1500 blocks of 5 characters: those more than a reach from the end are finished.
     expect(stream.finishedCount).toBeGreaterThanOrEqual(1500 - Math.ceil(FORMULA_BLOCK_REACH / 5) - 1);
+  });
+});
+
+describe('long paragraphs cut into parts', () => {
+  const cut = createAnswerParser(30);
+  const whole = createAnswerParser(Infinity);
+  const treeOf = (md: typeof cut, text: string) => parseBlocks(md, text).flatMap((b) => tokensToTree(b.block.tokens));
+
+  // Each cut part joined to the part after it, as the one paragraph it was cut from.
+  function joinParts(nodes: readonly MdNode[]): MdNode[] {
+    const out: MdNode[] = [];
+    for (const n of nodes) {
+      const prev = out[out.length - 1];
+      if (prev && typeof prev !== 'string' && prev.tag === 'p' && prev.attrs.class === CUT_PARAGRAPH_CLASS && typeof n !== 'string' && n.tag === 'p') {
+        const children = [...prev.children];
+        for (const c of ['\n', ...n.children]) {
+          const last = children.length - 1;
+          if (typeof c === 'string' && typeof children[last] === 'string') children[last] += c;
+          else children.push(c);
+        }
+        out[out.length - 1] = { tag: 'p', attrs: n.attrs, children };
+      } else out.push(n);
+    }
+    return out;
+  }
+
+  it.each(Array.from({ length: Number(process.env.FUZZ_SEEDS ?? 40) }, (_, i) => i + 1))('reads as the whole paragraph once the parts are joined (seed %i)', (seed) => {
+    const rand = rng(seed);
+    // Setext underlines left out: they make a heading of the last part only (below).
+    const pool = [...PARAGRAPH_LINES.filter((l) => l !== '===' && l !== '---'), ...PARAGRAPH_LINES.slice(0, 6), '', '**bold**', '$a$ and \\(b\\)', '# h', '$$', 'E = m', '```', 'code'];
+    const text = Array.from({ length: 80 }, () => pool[Math.floor(rand() * pool.length)]).join('\n');
+    expect(joinParts(treeOf(cut, text)), JSON.stringify(text)).toEqual(treeOf(whole, text));
+  });
+
+  it.each([
+    ['plain lines', 'plain words here\n'.repeat(20), true],
+    ['openers without a closer', '$$x\n'.repeat(40), true],
+    ['an emphasis open over the lines', `a *b\n${'plain words here\n'.repeat(20)}c* d`, false],
+    ['a code span open over the lines', `a \`b\n${'plain words here\n'.repeat(20)}c\``, false],
+    ['every line ending in a hard break', 'plain words here  \n'.repeat(20), false],
+  ])('%s', (_n, text, cuts) => {
+    const parts = parseBlocks(cut, text).filter((b) => b.block.tokens[0].attrGet('class') === CUT_PARAGRAPH_CLASS);
+    expect(parts.length > 0).toBe(cuts);
+    expect(joinParts(treeOf(cut, text))).toEqual(treeOf(whole, text));
+  });
+
+  // Two lines reach the cut length of 30: the third is where a cut would come.
+  it.each(['2. two', '    indented', '===', '---', '- dash', '| a |\n|---|', '> q', '# h', '```', '$$x\n$$', ': x', '[x]: /u', '<b>'])('a paragraph reads the same with %j where a cut could come', (line) => {
+    const text = `plain words here\nplain words here\n${line}\nplain words here\nplain words here`;
+    expect(joinParts(treeOf(cut, text))).toEqual(treeOf(whole, text));
+  });
+
+  it('a setext underline below a cut paragraph makes a heading of its last part only', () => {
+    const lines = 'plain words here\n'.repeat(20);
+    const blocks = treeOf(cut, `${lines}===`) as MdElement[];
+    expect(blocks.map((b) => b.tag)).toEqual([...blocks.slice(0, -1).map(() => 'p'), 'h1']);
+    expect(blocks.map(textContent).join('\n')).toBe(lines.trim());
+  });
+});
+
+describe('tables wider than the column cap', () => {
+  const row = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
+  const cols = (n: number, p: string) => Array.from({ length: n }, (_, i) => `${p}${i}`);
+  const rowsOf = (text: string) => find(tree(text), 'tr').map((tr) => tr.children.map((c) => textContent(c)));
+
+  it.each([
+    ['at the cap', TABLE_COLUMN_CAP],
+    ['one past the cap', TABLE_COLUMN_CAP + 1],
+    ['3000 columns', 3000],
+  ])('%s: the first cells as cells, the rest of each row as text', (_n, n) => {
+    const text = [row(cols(n, 'h')), row(cols(n, '-').map(() => '---')), row(cols(n, 'c')), row(['short', '**b**'])].join('\n');
+    const rows = rowsOf(text);
+    const cells = Math.min(n, TABLE_COLUMN_CAP);
+    const rest = (p: string) => (n > TABLE_COLUMN_CAP ? [cols(n, p).slice(TABLE_COLUMN_CAP).join(' | ')] : []);
+    expect(rows[0]).toEqual([...cols(cells, 'h'), ...rest('h')]);
+    expect(rows[1]).toEqual([...cols(cells, 'c'), ...rest('c')]);
+    // a short row is filled with empty cells up to the cap, and has no text past it
+    expect(rows[2]).toEqual(['short', 'b', ...Array.from({ length: cells - 2 }, () => ''), ...(n > TABLE_COLUMN_CAP ? [''] : [])]);
+    expect(find(tree(text), 'table-rest')).toHaveLength(n > TABLE_COLUMN_CAP ? 3 : 0);
+  });
+
+  it('draws the rest of a row in a box of its own', () => {
+    const n = TABLE_COLUMN_CAP + 3;
+    const text = [row(cols(n, 'h')), row(cols(n, '-').map(() => '---')), row(cols(n, 'c'))].join('\n');
+    const { container } = render(<ChatMarkdown content={text} isStreaming={false} />);
+    expect(container.querySelectorAll('tr')[1].querySelectorAll('td')).toHaveLength(TABLE_COLUMN_CAP + 1);
+    expect(Array.from(container.querySelectorAll('.md-table-rest')).map((e) => e.textContent)).toEqual(['h40 | h41 | h42', 'c40 | c41 | c42']);
   });
 });

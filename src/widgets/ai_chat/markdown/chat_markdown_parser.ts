@@ -1,18 +1,25 @@
 import markdownIt, { type MarkdownIt, type Token } from 'markdown-it';
 import { brInlineSyntax, hasWaitingFormulaOpener, latexSyntaxes } from './latex_syntax';
 import { scriptEmphasis } from './script_emphasis';
+import { longParagraphs } from './long_paragraph';
+import { wideTables } from './wide_table';
 
-function baseParser(): MarkdownIt {
+function baseParser(paragraphCut?: number): MarkdownIt {
   // Raw HTML stays text; link reference definitions are off, so that no later
   // line can change how an earlier, already drawn paragraph reads.
   const md = markdownIt('default', { html: false, linkify: true, typographer: false });
   md.disable('reference');
-  md.use(scriptEmphasis);
+  md.use(scriptEmphasis).use(longParagraphs, paragraphCut).use(wideTables);
   return md;
 }
 
+/** A parser of answers; `paragraphCut` changes the length at which long paragraphs are cut. */
+export function createAnswerParser(paragraphCut?: number): MarkdownIt {
+  return baseParser(paragraphCut).use(brInlineSyntax).use(latexSyntaxes);
+}
+
 /** Parser of answers: the GitHub-flavoured set with the line-break tag and formula syntaxes. */
-export const answerParser: MarkdownIt = baseParser().use(brInlineSyntax).use(latexSyntaxes);
+export const answerParser: MarkdownIt = createAnswerParser();
 
 /** Parser of agent answers: the line-break tag, no formulas. */
 export const agentAnswerParser: MarkdownIt = baseParser().use(brInlineSyntax);

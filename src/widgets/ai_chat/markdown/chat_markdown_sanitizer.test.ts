@@ -81,16 +81,38 @@ export function randomAnswer(rand: () => number, parts: number): string {
 }
 
 describe('StreamingSanitizer', () => {
-  it.each(Array.from({ length: Number(process.env.FUZZ_SEEDS ?? 60) }, (_, i) => i + 1))('gives the batch result for every prefix (seed %i)', (seed) => {
+  // Line cuts after 1 and 20 characters commit at almost every line break.
+  it.each(Array.from({ length: Number(process.env.FUZZ_SEEDS ?? 60) }, (_, i) => [i + 1, [undefined, 1, 20][i % 3]] as const))('gives the batch result for every prefix (seed %i, line cut %s)', (seed, lineCut) => {
     const rand = rng(seed);
     const text = randomAnswer(rand, 120);
-    const s = new StreamingSanitizer();
+    const s = new StreamingSanitizer(lineCut);
     let pos = 0;
     while (pos < text.length) {
       pos = Math.min(text.length, pos + 1 + Math.floor(rand() * 12));
       const prefix = text.slice(0, pos);
       expect(s.update(prefix), JSON.stringify(prefix)).toBe(sanitizeChatMarkdown(prefix));
     }
+  });
+
+  it.each([
+    ['a heading glued to the next line', 'text\n## Title', 'text\n\n## Title'],
+    ['a full-width heading mark', 'text\n＃Title', 'text\n\n# Title'],
+    ['an escaped heading mark', 'text\n\\# Title', 'text\n\n# Title'],
+    ['a bold span over two lines', '**a\nb**', '**ab**'],
+    ['a display formula over two lines', '$$a\nb$$ \\alpha', '$$a\nb$$$\\alpha$'],
+  ])('a line cut keeps what joins lines: %s', (_n, text, want) => {
+    const s = new StreamingSanitizer(1);
+    let out = '';
+    for (let i = 1; i <= text.length; i++) out = s.update(text.slice(0, i));
+    expect(out).toBe(want);
+  });
+
+  it('commits a long paragraph at its line breaks', () => {
+    const s = new StreamingSanitizer();
+    const text = '$$x\n'.repeat(7500);
+    for (let i = 100; i <= text.length; i += 100) s.update(text.slice(0, i));
+    expect(s.update(text)).toBe(sanitizeChatMarkdown(text));
+    expect(s.stableLength).toBeGreaterThan(text.length - 2100);
   });
 
   it('starts afresh when the text is replaced', () => {

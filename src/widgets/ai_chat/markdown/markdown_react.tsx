@@ -29,12 +29,15 @@ function defaultView(e: MdElement, key: string, children: ReactNode[]): ReactNod
     case 'th':
     case 'td':
       return createElement(e.tag, { key, style: e.attrs.align ? { textAlign: e.attrs.align } : undefined }, ...children);
+    case 'p':
     case 'li':
-      return createElement('li', { key, className: e.attrs.class }, ...children);
+      return createElement(e.tag, { key, className: e.attrs.class }, ...children);
     case 'code':
       return createElement('code', { key, className: e.attrs.class }, ...children);
     case 'table':
       return createElement('div', { key, className: 'md-table-wrap' }, createElement('table', null, ...children));
+    case 'table-rest':
+      return createElement('div', { key, className: 'md-table-rest' }, ...children);
     case 'hr':
     case 'br':
       return createElement(e.tag, { key });

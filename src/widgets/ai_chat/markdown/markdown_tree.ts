@@ -1,4 +1,5 @@
 import type { Token } from 'markdown-it';
+import { TABLE_REST } from './wide_table';
 
 /** An element of rendered Markdown: a tag, a few attributes and children. */
 export interface MdElement {
@@ -99,6 +100,8 @@ export function tokensToTree(tokens: readonly Token[]): MdNode[] {
       const style = String(t.attrGet('style') ?? '');
       const align = style && /text-align:(left|right|center)/.exec(style);
       if (align) attrs.align = align[1];
+      const cls = t.tag === 'p' ? t.attrGet('class') : null;
+      if (cls) attrs.class = String(cls);
       const e = el(t.tag, attrs);
       top().children.push(e);
       stack.push(e);
@@ -117,6 +120,9 @@ export function tokensToTree(tokens: readonly Token[]): MdNode[] {
       }
       case 'latex_block':
         top().children.push(el('p', {}, [el('latex', { display: 'true' }, [t.content])]));
+        break;
+      case TABLE_REST:
+        top().children.push(el('table-rest', {}, [t.content]));
         break;
       case 'hr':
         top().children.push(el('hr'));

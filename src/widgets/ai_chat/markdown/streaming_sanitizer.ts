@@ -2,17 +2,28 @@ import { _sanitizeMarkdownChunk, type ChunkProbe } from './chat_markdown_sanitiz
 
 const FENCE = '```';
 
+/** Length after which a paragraph may be committed at a line break, not only at a blank line. */
+export const SANITIZER_LINE_CUT = 1000;
+
+// A line the sanitizer cannot join to the line above: with a heading mark it
+// would put a blank line before it. The next line must have begun.
+const LINE_CUT_NEXT = /^ {0,3}(?:[^ #＃\\\n]|\\[^#])/;
+
 /**
  * `sanitizeChatMarkdown` for a text that grows at its end (a streaming
  * answer): closed fences and finished paragraphs are rewritten once and kept,
  * so each update rewrites only the text after the last finished paragraph.
  * A paragraph counts as finished at a blank line when nothing in it waits for
- * a partner further on (an unpaired "**", an open "$$", an open environment).
+ * a partner further on (an unpaired "**", an open "$$", an open environment);
+ * a long one may also be committed in parts at its line breaks.
  * Gives exactly what `sanitizeChatMarkdown` gives for the whole text.
  */
 export class StreamingSanitizer {
   private src = '';
   private out = '';
+
+  /** `lineCut`: the paragraph length after which a line break may end a committed segment. */
+  constructor(private readonly lineCut = SANITIZER_LINE_CUT) {}
 
   /** Length of the output's beginning that later updates keep as it is. */
   get stableLength(): number {
@@ -36,19 +47,25 @@ export class StreamingSanitizer {
       const fence = rest.indexOf(FENCE);
       const region = fence < 0 ? rest : rest.slice(0, fence);
       let segStart = 0;
-      let from = 0;
-      for (;;) {
-        const blank = region.indexOf('\n\n', from);
-        if (blank < 0) break;
-        const cut = blank + 2;
+      // A segment that could not be committed is tried again only once it has
+      // doubled, so a long run of unfinished segments is rewritten a bounded
+      // number of times per update.
+      let tried = 0;
+      for (let nl = region.indexOf('\n'); nl >= 0; nl = region.indexOf('\n', nl + 1)) {
+        const cut = nl + 1;
+        const length = cut - segStart;
+        const blank = nl > segStart && region.charCodeAt(nl - 1) === 0x0a;
+        if (length < 2 * tried || !(blank || (length >= this.lineCut && LINE_CUT_NEXT.test(region.slice(cut, cut + 5))))) continue;
         const seg = region.slice(segStart, cut);
         const probe: ChunkProbe = { reachedEnd: false };
         const done = _sanitizeMarkdownChunk(seg, probe);
-        if (!probe.reachedEnd) {
-          this.commit(seg, done);
-          segStart = cut;
+        if (probe.reachedEnd) {
+          tried = length;
+          continue;
         }
-        from = cut;
+        this.commit(seg, done);
+        segStart = cut;
+        tried = 0;
       }
       const tail = region.slice(segStart);
       if (fence < 0) return this.out + _sanitizeMarkdownChunk(tail);

@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DifyChatProvider } from '../../providers/dify_chat_provider';
+import type { VoiceProvider } from '../../providers/voice_provider';
+import { ChatPageState } from './chat_page_kit';
+
+// Two pages of one holder can overlap: the agent page is opened again on top of
+// itself, or a page leaves while the next one has already taken the holder.
+
+const fakeVoice = () => ({ stop: vi.fn(async () => undefined) }) as unknown as VoiceProvider;
+
+function pageOn(chat: DifyChatProvider, voice: VoiceProvider) {
+  const page = new ChatPageState(() => chat, () => true);
+  page.mounted = true;
+  chat.onUserMessageSent = page.follow._scrollUserMsgToTop;
+  chat.onBeforeResend = page.follow._resetScrollFollowState;
+  chat.voiceProvider = voice;
+  return page;
+}
+
+describe('a chat page leaving its holder', () => {
+  it('takes back the hooks it installed, and stops reading aloud', () => {
+    const chat = new DifyChatProvider();
+    const voice = fakeVoice();
+    const page = pageOn(chat, voice);
+    page.release(chat, voice);
+    expect([chat.onUserMessageSent, chat.onBeforeResend, chat.voiceProvider]).toEqual([null, null, null]);
+    expect(voice.stop).toHaveBeenCalled();
+    expect(page.mounted).toBe(false);
+  });
+
+  it('leaves alone the hooks a newer page installed', () => {
+    const chat = new DifyChatProvider();
+    const older = pageOn(chat, fakeVoice());
+    const voice = fakeVoice();
+    const newer = pageOn(chat, voice);
+    older.release(chat, fakeVoice());
+    expect(chat.onUserMessageSent).toBe(newer.follow._scrollUserMsgToTop);
+    expect(chat.onBeforeResend).toBe(newer.follow._resetScrollFollowState);
+    expect(chat.voiceProvider).toBe(voice);
+  });
+});
