@@ -24,6 +24,10 @@ const step = Number(args.get('step') ?? 10);
 const wholeEvery = Number(args.get('whole-every') ?? 10);
 const rates = (args.get('rates') ?? '1,4').split(',').map(Number);
 const modes = (args.get('modes') ?? 'ours,ours-diagrams,streamdown,react-markdown').split(',').filter((m) => m !== '') as Mode[];
+// --breakdown: also trace the rendering steps of the main thread and print,
+// per renderer, the self time of each step per update (all updates, and the
+// slowest twentieth). The extra tracing costs time itself: read it as shares.
+const breakdown = args.has('breakdown');
 // --hostile= (empty) leaves the hostile answers out.
 const hostileKinds = (args.get('hostile') ?? HOSTILE_KINDS.join(',')).split(',').filter((k): k is HostileKind => (HOSTILE_KINDS as readonly string[]).includes(k));
 
@@ -38,6 +42,28 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string };
+}
+
+/** Self time (ms) of each trace event name on the main thread, per update. */
+function stepsPerUpdate(events: TraceEvent[], starts: number[], endTs: number, pid: number, tid: number): Array<Map<string, number>> {
+  const xs = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const out = starts.map(() => new Map<string, number>());
+  const stack: Array<{ e: TraceEvent; end: number; child: number; slot: number }> = [];
+  let k = 0;
+  const close = (top: { e: TraceEvent; child: number; slot: number }) => {
+    if (top.slot < 0) return;
+    const m = out[top.slot];
+    m.set(top.e.name, (m.get(top.e.name) ?? 0) + ((top.e.dur ?? 0) - top.child) / 1000);
+  };
+  for (const e of xs) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) close(stack.pop()!);
+    if (stack.length > 0) stack[stack.length - 1].child += e.dur ?? 0;
+    const end = e.ts + (e.dur ?? 0);
+    while (k + 1 < starts.length && end >= starts[k + 1]) k++;
+    stack.push({ e, end, child: 0, slot: end < starts[0] || end > endTs ? -1 : k });
+  }
+  while (stack.length > 0) close(stack.pop()!);
+  return out;
 }
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
@@ -55,10 +81,15 @@ async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   return Array.isArray(json) ? json : (json.traceEvents ?? []);
 }
 
-/** Main-thread task time (ms) between consecutive update marks. */
-function perUpdate(events: TraceEvent[], updates: number): number[] {
+function updateMarks(events: TraceEvent[]): Map<string, TraceEvent> {
   const marks = new Map<string, TraceEvent>();
   for (const e of events) if (e.cat.includes('blink.user_timing') && /^(u\d+|end)$/.test(e.name) && !marks.has(e.name)) marks.set(e.name, e);
+  return marks;
+}
+
+/** Main-thread task time (ms) between consecutive update marks. */
+function perUpdate(events: TraceEvent[], updates: number): number[] {
+  const marks = updateMarks(events);
   const first = marks.get('u0');
   if (!first) throw new Error('no update marks in the trace');
   const { pid, tid } = first;
@@ -81,6 +112,21 @@ function perUpdate(events: TraceEvent[], updates: number): number[] {
     cost[k] += (t.dur ?? 0) / 1000;
   }
   return cost;
+}
+
+function printSteps(events: TraceEvent[], updates: number, mode: Mode, rate: number, cost: number[]): void {
+  const marks = updateMarks(events);
+  const first = marks.get('u0')!;
+  const starts = Array.from({ length: updates }, (_, i) => marks.get(`u${i}`)?.ts ?? NaN);
+  const steps = stepsPerUpdate(events, starts, marks.get(`u${updates}`)?.ts ?? Infinity, first.pid, first.tid);
+  const slow = cost.map((c, i) => [c, i] as const).sort((a, b) => b[0] - a[0]).slice(0, Math.max(1, Math.floor(updates / 20))).map(([, i]) => i);
+  const mean = (idx: number[], name: string) => idx.reduce((a, i) => a + (steps[i].get(name) ?? 0), 0) / idx.length;
+  const all = steps.map((_, i) => i);
+  const names = new Map<string, number>();
+  for (const m of steps) for (const [n, v] of m) names.set(n, (names.get(n) ?? 0) + v);
+  const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([n]) => n);
+  console.log(`    ${mode} ${rate}x steps, self ms per update: all / slowest twentieth`);
+  for (const n of top) console.log(`      ${n.padEnd(40)} ${mean(all, n).toFixed(2).padStart(7)} ${mean(slow, n).toFixed(2).padStart(7)}`);
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -122,7 +168,8 @@ async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing,__metadata', transferMode: 'ReturnAsStream' });
+  const categories = breakdown ? 'toplevel,blink.user_timing,__metadata,devtools.timeline,disabled-by-default-devtools.timeline,v8' : 'toplevel,blink.user_timing,__metadata';
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReturnAsStream' });
   const every = mode === 'react-markdown' ? wholeEvery : 1;
   const result = await page.evaluate(([m, s, st, ev]) => window.benchRun(m as Mode, s as number, st as number, ev as number), [mode, size, step, every] as const);
   result.renders = await page.evaluate(() => (window as unknown as { __renders: number }).__renders);
@@ -132,6 +179,7 @@ async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
   const final = all[all.length - 1];
   const cost = all.slice(0, -1);
   const drawing = cost.filter((_, i) => result.busy[i]).sort((a, b) => a - b);
+  if (breakdown) printSteps(events, cost.length, mode, rate, cost);
   if (process.env.BENCH_DEBUG) {
     const t = Math.max(1, Math.floor(cost.length / 10));
     const m = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2);

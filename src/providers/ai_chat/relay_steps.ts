@@ -114,11 +114,12 @@ export function stopRelayTask(p: StreamingChatHolder): void {
 /** The answer step of every relay event: rebuilds the run's answer, feeds read-aloud, hands it to the typewriter. */
 export function relayUpdater(p: StreamingChatHolder, run: AnswerRun, state: RelayAnswer, onUpdate: OnUpdate): (finalize: boolean) => void {
   return (finalize) => {
+    const added = state.takeAnswerGain() ?? undefined;
     const base = p._answerOf(run);
     if (!base) return;
     p._putAnswer(run, buildDifyAssistantMessage(p, base, state.answer, finalize, state.reasoningText));
-    run.feeder.push(state.answer);
-    p._notifyStreaming(run, onUpdate);
+    run.feeder.push(state.answer, added);
+    p._notifyStreaming(run, onUpdate, added);
   };
 }
 

@@ -121,6 +121,28 @@ describe('RelayAnswer of the main chat', () => {
     });
   });
 
+  // After each event (or the flush, "end"): what the answer gained, or "changed" when it may not extend the last one.
+  it.each<[string, boolean, Array<Ev | 'end'>, string[]]>([
+    ['text pieces are gains (the splitter holds back a tail a tag could begin in)', true, [['agent_message', { answer: 'Hello, ' }], ['agent_message', { answer: 'my dear friend. ' }], 'end'], ['', 'Hello, my dea', 'r friend. ']],
+    ['a think block across events is no gain', true, [['agent_message', { answer: 'Hi there you <thi' }], ['agent_message', { answer: 'nk>r</think> on' }], 'end'], ['Hi ther', 'e you ', ' on']],
+    ['a file link is a gain', false, [['agent_message', { answer: 'See ' }], ['message_file', { url: 'https://f/x.txt' }]], ['See ', '\n\n[附件](/difychat/files/preview?url=https%3A%2F%2Ff%2Fx.txt)\n']],
+    ['a replacement is a change', false, [['agent_message', { answer: 'old' }], ['message_replace', { answer: 'new' }], ['agent_message', { answer: '!' }]], ['old', 'changed', '!']],
+    ['removing think blocks is a change, and so is taking the splitter text back', true, [['agent_message', { answer: 'Answer text here  ' }], ['vmr_reasoning', { id: 'r', reasoning: 'x' }], ['agent_message', { answer: 'ab' }]], ['Answer t', 'changed', 'changed']],
+    ['the end with its sources is a change', false, [['agent_message', { answer: 'Text' }], ['message_end', { metadata: { retriever_resources: [{ document_name: 'd' }] } }]], ['Text', 'changed']],
+  ])('tells what the answer gained: %s', (_name, inlineThink, events, gains) => {
+    const a = new RelayAnswer({ inlineThink, reasoningGrowsOnly: inlineThink });
+    let before = '';
+    const seen = events.map((e) => {
+      if (e === 'end') a.flush();
+      else a.apply({ name: e[0], data: e[1] });
+      const gain = a.takeAnswerGain();
+      if (gain !== null) expect(before + gain).toBe(a.answer);
+      before = a.answer;
+      return gain ?? 'changed';
+    });
+    expect(seen).toEqual(gains);
+  });
+
   it('without the splitter (the agent chat) text is appended as it comes', () => {
     const { a } = run([['agent_message', { answer: '<think>A</think>B' }]], false);
     expect(a.answer).toBe('<think>A</think>B');

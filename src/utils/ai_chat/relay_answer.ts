@@ -43,9 +43,35 @@ export class RelayAnswer {
   /** Answer text, a reasoning step or a file link has arrived. */
   shown = false;
   private _splitter: ThinkSplitter | null;
+  /** What `answer` gained since the last `takeAnswerGain`; null once it changed in another way. */
+  private _gain: string | null = '';
+  /** `answer` is the splitter's answer text (not so after a rewrite of it here). */
+  private _answerIsSplit = true;
 
   constructor(readonly options: RelayAnswerOptions) {
-    this._splitter = options.inlineThink ? new ThinkSplitter() : null;
+    this._splitter = options.inlineThink ? this._newSplitter() : null;
+  }
+
+  /**
+   * What `answer` gained since the last call, or null when it changed in
+   * another way (replaced, think blocks removed, sources added); lets a reader
+   * of the answer take only the new text.
+   */
+  takeAnswerGain(): string | null {
+    const gain = this._gain;
+    this._gain = '';
+    return gain;
+  }
+
+  private _newSplitter(): ThinkSplitter {
+    return new ThinkSplitter((piece) => {
+      if (this._gain !== null) this._gain += piece;
+    });
+  }
+
+  /** `answer` was set to a text that need not extend the last one. */
+  private _rewritten(): void {
+    this._gain = null;
   }
 
   get reasoningText(): string {
@@ -62,8 +88,10 @@ export class RelayAnswer {
         return this.sawAgentMessage ? IGNORED : this._text(d.answer);
       case 'message_replace': {
         const text = typeof d.answer === 'string' ? d.answer : '';
+        this._rewritten();
         if (this._splitter) {
-          this._splitter = new ThinkSplitter();
+          this._splitter = this._newSplitter();
+          this._answerIsSplit = true;
           this.reasoning.delete(INLINE_THINK_ID);
           if (text !== '') {
             this._splitter.feed(text);
@@ -81,7 +109,11 @@ export class RelayAnswer {
       case 'vmr_reasoning': {
         const text = typeof d.reasoning === 'string' ? d.reasoning : d.thought;
         const step = this._step(text, d.id, this.options.reasoningGrowsOnly);
-        if (step !== IGNORED && this.answer !== '') this.answer = removeThinkBlocks(this.answer).trim();
+        if (step !== IGNORED && this.answer !== '') {
+          this.answer = removeThinkBlocks(this.answer).trim();
+          this._rewritten();
+          this._answerIsSplit = false;
+        }
         return step;
       }
       case 'message_file': {
@@ -100,6 +132,7 @@ export class RelayAnswer {
           this._markShownByText();
         }
         const spoken = this.answer;
+        this._rewritten();
         const sources = buildDifyCitations(d.metadata);
         if (sources !== null) this.answer += sources;
         if (this.reasoning.size > 0 && this.answer !== '') this.answer = removeThinkBlocks(this.answer).trim();
@@ -136,6 +169,7 @@ export class RelayAnswer {
   private _append(text: string): void {
     if (!this._splitter) {
       this.answer += text;
+      if (this._gain !== null) this._gain += text;
       return;
     }
     this._splitter.feed(text);
@@ -144,6 +178,9 @@ export class RelayAnswer {
 
   private _takeSplit(): void {
     const s = this._splitter!;
+    // After a rewrite here the splitter's text is not an extension of the answer shown.
+    if (!this._answerIsSplit) this._rewritten();
+    this._answerIsSplit = true;
     this.answer = s.answerText;
     if (s.thinkText !== '') this.reasoning.set(INLINE_THINK_ID, s.thinkText);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { angleFrom, isTooShort, polar, readGesture, type Point } from './voice_overlay_geometry';
+import { angleFrom, glowRing, isTooShort, polar, readGesture, type Point } from './voice_overlay_geometry';
 
 const C: Point = { x: 195, y: 754.4 };
 const at = (deg: number, dist: number): Point => {
@@ -65,5 +65,19 @@ describe('overlay geometry', () => {
     [1000, 1600, false],
   ])('a recording from %d to %d ms is too short: %s', (start, now, short) => {
     expect(isTooShort(start, now)).toBe(short);
+  });
+});
+
+describe('the recording glow ring', () => {
+  it.each([
+    // t, radius beyond 0.92·W, opacity
+    [0, 17, 0.24],
+    [0.25, 26, 0.3],
+    [0.5, 17, 0.24],
+    [0.75, 8, 0.18],
+  ])('at t = %f it lies %f px beyond the arc at opacity %f', (t, beyond, opacity) => {
+    const ring = glowRing(390, t);
+    expect(ring.radius - 0.92 * 390).toBeCloseTo(beyond, 6);
+    expect(ring.opacity).toBeCloseTo(opacity, 6);
   });
 });

@@ -63,3 +63,15 @@ export function readGesture(c: Point, p: Point, origin: Point): GestureReading {
 export function isTooShort(startMs: number, nowMs: number): boolean {
   return Math.floor(nowMs - startMs) < MIN_RECORDING_MS;
 }
+
+/** Length of one pulse of the recording glow and the waveform's animation. */
+export const WAVE_PERIOD_MS = 2400;
+
+/**
+ * The glow ring around the arc while recording, at animation value t in [0, 1):
+ * it swells by up to 18 px beyond the arc (8 px out) and brightens with it.
+ */
+export function glowRing(width: number, t: number): { radius: number; opacity: number } {
+  const k = 0.5 * Math.sin(2 * Math.PI * t) + 0.5;
+  return { radius: 0.92 * width + 8 + k * 18, opacity: 0.18 + k * 0.12 };
+}

@@ -11,7 +11,7 @@ import { VoiceProvider } from '../../providers/voice_provider';
 import { AudioRecorderUtil1 } from '../../utils/audio_recorder_util';
 import { requestMicrophonePermission } from '../../utils/permission_utils';
 import { toast } from '../../utils/toast';
-import { MIC_CENTER_Y, PANEL_HEIGHT, polar, TIBETAN_ANGLE, ZH_EN_ANGLE, type Point } from './voice_overlay_geometry';
+import { glowRing, MIC_CENTER_Y, PANEL_HEIGHT, polar, TIBETAN_ANGLE, WAVE_PERIOD_MS, ZH_EN_ANGLE, type Point } from './voice_overlay_geometry';
 import { VoiceOverlayGestureBridge, VoiceRecordController, WAVE_BARS } from './voice_record_controller';
 import './voice_record_overlay.css';
 
@@ -36,6 +36,29 @@ function Waveform({ levels }: { levels: number[] }) {
       })}
     </div>
   );
+}
+
+/** The accent ring that pulses around the arc while recording; moved per frame, outside React's renders. */
+function GlowRing({ cx, cy, width }: { cx: number; cy: number; width: number }) {
+  const ref = useRef<SVGCircleElement>(null);
+  useEffect(() => {
+    const circle = ref.current;
+    if (!circle) return;
+    const paint = (t: number) => {
+      const { radius, opacity } = glowRing(width, t);
+      circle.setAttribute('r', String(radius));
+      circle.setAttribute('stroke-opacity', String(opacity));
+    };
+    paint(0);
+    if (typeof requestAnimationFrame !== 'function' || window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+    const started = performance.now();
+    let frame = requestAnimationFrame(function tick(now) {
+      paint(((now - started) % WAVE_PERIOD_MS) / WAVE_PERIOD_MS);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [width]);
+  return <circle ref={ref} className="voice-arc-glow" data-testid="voice-arc-glow" cx={cx} cy={cy} fill="none" stroke={ACCENT} strokeWidth={2} />;
 }
 
 function MicIcon({ color }: { color: string }) {
@@ -166,7 +189,7 @@ function OverlayView({ ctl, panelRef, width }: { ctl: VoiceRecordController; pan
             strokeWidth={1}
             onClick={() => ctl.close(null)}
           />
-          {recording && <circle className="voice-arc-glow" cx={width / 2} cy={PANEL_HEIGHT + 220} r={arcRadius + 17} fill="none" stroke={ACCENT} strokeWidth={2} />}
+          {recording && <GlowRing cx={width / 2} cy={PANEL_HEIGHT + 220} width={width} />}
         </svg>
         {targets.map((t) => (
           <div

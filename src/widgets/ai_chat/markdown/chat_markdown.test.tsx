@@ -186,11 +186,26 @@ describe('block-memoised renderer', () => {
     const texts = ['para one\n\npara two\n\n', 'para one\n\npara two\n\nthree', 'para one\n\npara two\n\nthree and more'];
     const { container, rerender } = render(<ChatMarkdown content={texts[0]} isStreaming />);
     act(() => rerender(<ChatMarkdown content={texts[1]} isStreaming />));
-    const first = container.querySelector('.md-done .md-block p');
+    const first = container.querySelector('.md-block p');
     expect(first?.textContent).toBe('para one');
     act(() => rerender(<ChatMarkdown content={texts[2]} isStreaming />));
-    expect(container.querySelector('.md-done .md-block p')).toBe(first);
+    expect(container.querySelector('.md-block p')).toBe(first);
     expect(container.textContent).toContain('three and more');
+  });
+
+  it('keeps the drawn elements of a block when it finishes and when the answer ends', () => {
+    // 20 paragraphs fill a first group of blocks and start a second one.
+    const paras = Array.from({ length: 20 }, (_, i) => `paragraph ${i}`);
+    const { container, rerender } = render(<ChatMarkdown content={paras.slice(0, 16).join('\n\n')} isStreaming />);
+    const drawn = () => Array.from(container.querySelectorAll('.md-block p'));
+    const before = drawn();
+    expect(before.map((p) => p.textContent)).toEqual(paras.slice(0, 16));
+    for (let n = 17; n <= 20; n++) act(() => rerender(<ChatMarkdown content={paras.slice(0, n).join('\n\n')} isStreaming />));
+    act(() => rerender(<ChatMarkdown content={paras.join('\n\n')} isStreaming={false} />));
+    const after = drawn();
+    expect(after.map((p) => p.textContent)).toEqual(paras);
+    expect(after.slice(0, 16)).toEqual(before);
+    expect(container.querySelectorAll('.md-done .md-block')).toHaveLength(16);
   });
 });
 

@@ -31,22 +31,24 @@ const BlockView = memo(function BlockView({ block, builders, slot }: { block: Md
   );
 });
 
-// Finished blocks are grouped, so that a long answer has few containers for
-// the browser to look after in every frame.
+// Blocks are grouped by their place in the answer, so that a long answer has
+// few containers for the browser to look after in every frame, and a block
+// that finishes stays where it was drawn (moving it would rebuild it).
 const CHUNK = 16;
 
 const BlockChunk = memo(
-  function BlockChunk({ blocks, builders, slot, first }: { blocks: readonly MdBlock[]; builders: ElementBuilders; slot: string; first: number }) {
+  function BlockChunk({ blocks, builders, slot, first, done }: { blocks: readonly MdBlock[]; builders: ElementBuilders; slot: string; first: number; done: boolean }) {
     // Off screen, a finished chunk keeps its size and skips layout and paint.
     return (
-      <div className="md-done">
+      <div className={done ? 'md-done' : 'md-live'}>
         {blocks.map((b, i) => (
           <BlockView key={i} block={b} builders={builders} slot={`${slot}/${first + i}`} />
         ))}
       </div>
     );
   },
-  (a, b) => a.builders === b.builders && a.slot === b.slot && a.first === b.first && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
+  (a, b) =>
+    a.done === b.done && a.builders === b.builders && a.slot === b.slot && a.first === b.first && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
 );
 
 /** Renders a growing Markdown text block by block: finished blocks render once. */
@@ -63,14 +65,11 @@ function MarkdownBody({ md, text, sanitize, builders, className }: { md: Markdow
   const { blocks, finished } = useBlocks(md, text, sanitize);
   const slot = useId();
   const chunks: MdBlock[][] = [];
-  for (let c = 0; c * CHUNK < finished; c++) chunks.push(blocks.slice(c * CHUNK, Math.min(finished, (c + 1) * CHUNK)));
+  for (let c = 0; c * CHUNK < blocks.length; c++) chunks.push(blocks.slice(c * CHUNK, (c + 1) * CHUNK));
   return (
     <div className={className}>
       {chunks.map((list, c) => (
-        <BlockChunk key={`c${c}`} blocks={list} builders={builders} slot={slot} first={c * CHUNK} />
-      ))}
-      {blocks.slice(finished).map((b, i) => (
-        <BlockView key={finished + i} block={b} builders={builders} slot={`${slot}/${finished + i}`} />
+        <BlockChunk key={c} blocks={list} builders={builders} slot={slot} first={c * CHUNK} done={(c + 1) * CHUNK <= finished} />
       ))}
     </div>
   );
