@@ -164,4 +164,58 @@ test.describe('the voice-input sheet of the Discover page', () => {
       await browser.close();
     }
   });
+
+  test('the page going to the background pauses the recording: the microphone is let go, the stop sends what came before', async ({ playwright, backend }, testInfo) => {
+    const token = await signedIn(backend);
+    await backend.post('/__test/speech/recognition', { bo: 'ཐུགས་རྗེ་ཆེ།' });
+    const { browser, page } = await microphoneBrowser(playwright.chromium, testInfo.project.use.launchOptions, backend, token);
+    try {
+      const discover = page.getByTestId('discover-page');
+      await discover.getByTestId('discover-voice').click();
+      const sheet = page.getByTestId('voice-input-sheet');
+      await expect(sheet).toHaveAttribute('data-status', 'playing');
+      await expect.poll(async () => (await tracks(page)).live).toBe(1);
+      const since = Date.now();
+      await expect.poll(() => Date.now() - since).toBeGreaterThan(600);
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await expect.poll(async () => (await tracks(page)).live).toBe(0);
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      // Back in the foreground the sheet still waits for the stop; nothing was reopened.
+      await expect(sheet).toHaveAttribute('data-status', 'playing');
+      await sheet.getByTestId('voice-input-stop').click();
+      await expect(discover.getByRole('textbox')).toHaveValue('ཐུགས་རྗེ་ཆེ།');
+      const sent = await uploads(backend);
+      expect(sent.map((u) => [u.language, u.sampleRate, u.channels])).toEqual([['bo', 16000, 1]]);
+      expect(sent[0].samples).toBeGreaterThan(16000 * 0.3);
+      expect(sent[0].peak).toBeGreaterThan(1000);
+      expect((await tracks(page)).opened).toBe(1);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('dismissing the sheet while it records discards the recording: no upload, the field left empty, no microphone open', async ({ playwright, backend }, testInfo) => {
+    const token = await signedIn(backend);
+    const { browser, page } = await microphoneBrowser(playwright.chromium, testInfo.project.use.launchOptions, backend, token);
+    try {
+      const discover = page.getByTestId('discover-page');
+      await discover.getByTestId('discover-voice').click();
+      const sheet = page.getByTestId('voice-input-sheet');
+      await expect(sheet).toHaveAttribute('data-status', 'playing');
+      await page.mouse.click(195, 100);
+      await expect(sheet).toHaveCount(0);
+      await expect.poll(async () => (await tracks(page)).live).toBe(0);
+      expect(await uploads(backend)).toEqual([]);
+      await expect(discover.getByRole('textbox')).toHaveValue('');
+      await expect(discover.getByTestId('discover-voice')).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
 });
