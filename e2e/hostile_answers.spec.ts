@@ -55,6 +55,24 @@ test.describe('hostile answers', () => {
     expect(await longestTaskSince(page, again)).toBeLessThan(200);
   });
 
+  test('a stored answer of 30 000 characters of formula openers reopens without holding the page', async ({ page, backend, settings }) => {
+    await watchLongTasks(page);
+    const token = await signedInUser(backend, settings);
+    const answer = `${'$$x\n'.repeat(7500)}完。`;
+    await backend.post('/__test/chat/seed', { token, sessions: [{ title: '很多公式', updatedAt: Date.now() - 60_000, qas: [{ question: '写很多公式', answer }] }] });
+    await page.goto('./');
+    const chat = new ChatPage(page);
+    await chat.open();
+    const drawer = new HistoryDrawerPanel(page);
+    await drawer.open();
+    const mark = await taskCount(page);
+    await drawer.row('很多公式').click();
+    await expect(chat.lastAnswer).toContainText('完。');
+    await expect(chat.lastAnswer).toContainText('$$x $$x');
+    expect(await longestTaskSince(page, mark)).toBeLessThan(200);
+    await shot(page, 'hostile-formula-openers-reopened');
+  });
+
   test('a foreign image waits for a tap; a local one never loads', async ({ page, backend, settings }) => {
     const requested: string[] = [];
     await page.route(/^https?:\/\/(img\.example|192\.168\.1\.1)\//, async (route) => {

@@ -7,6 +7,7 @@ import { ChatMessage } from '../../src/models/chat_message';
 import { ChatTime } from '../../src/models/chat_time';
 import { AppNavigator, NavigatorKey } from '../../src/platform/navigator';
 import { NavigatorHost } from '../../src/platform/navigator_host';
+import { PageErrorBoundary } from '../../src/platform/page_error_boundary';
 import { ChatMessageBubble, type ChatMessageBubbleProps } from '../../src/widgets/ai_chat/chat_message_bubble';
 import type { BubbleCallbacks } from '../../src/widgets/ai_chat/message_actions';
 import { S } from '../../src/generated/l10n';
@@ -17,7 +18,8 @@ import { hostileAnswers, sampleAnswerBo, sampleAnswerZh } from '../../src/widget
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'zh';
 // The bubble's texts come from the catalogue, which the app's root view loads.
-S.load(view === 'bo' ? { languageCode: 'bo' } : { languageCode: 'zh', countryCode: 'CN' });
+const lang = params.get('lang') ?? (view === 'bo' ? 'bo' : 'zh');
+S.load(lang === 'bo' ? { languageCode: 'bo' } : { languageCode: 'zh', countryCode: 'CN' });
 
 const calls: string[] = [];
 const callbacks: BubbleCallbacks = {
@@ -63,8 +65,17 @@ function conversation(): Item[] {
         { message: a('图中写的是速度公式 **v = s / t**。') },
         { message: q('📷 图片消息', [photoUrl, bannerUrl, 'missing.png']) },
       ];
+    // a table past the column cap: the rest of each row as text
+    case 'wide-table': {
+      const cols = Array.from({ length: 60 }, (_, i) => `列${i + 1}`);
+      const table = [cols, cols.map(() => '---'), cols.map((_, i) => `$x_{${i + 1}}$`)].map((r) => `| ${r.join(' | ')} |`).join('\n');
+      return [{ message: q('请列一个很宽的表') }, { message: a(`很宽的表：\n\n${table}\n\n表后的文字。`) }];
+    }
     case 'hostile':
       return hostileAnswers.map((t) => ({ message: a(t) }));
+    // a foreign image waits for a tap, a private one never loads
+    case 'held-images':
+      return [{ message: q(lang === 'bo' ? 'པར་རིས་འདི་ཅི་ཡིན།' : '看这张图') }, { message: a('![p](https://img.example/pixel.png?q=1)\n\n![r](http://192.168.1.1/reboot)') }];
     default:
       return [{ message: q('什么是速度？请给出公式。') }, { message: a(sampleAnswerZh, reasoningZh, 6) }];
   }
@@ -102,5 +113,16 @@ function Page() {
   );
 }
 
+function Broken(): never {
+  throw new Error('a page that cannot render');
+}
+
 const nav = new AppNavigator();
-createRoot(document.getElementById('root')!).render(<NavigatorHost navigator={nav} navigatorKey={new NavigatorKey()} home={() => <Page />} />);
+// view=page-error: the error view in place of a page that throws.
+const home = view === 'page-error' ? () => <PageErrorBoundary onBack={() => undefined}><Broken /></PageErrorBoundary> : () => <Page />;
+// In the language's root box, as the app lays out its pages.
+createRoot(document.getElementById('root')!).render(
+  <div className="app-root" lang={lang}>
+    <NavigatorHost navigator={nav} navigatorKey={new NavigatorKey()} home={home} />
+  </div>,
+);
