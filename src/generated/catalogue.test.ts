@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 581 unique keys with 187 text accessors and the parameterised messages', () => {
-    expect(keys).toHaveLength(581);
-    expect(new Set(keys).size).toBe(581);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(187);
+  it('holds 590 unique keys with 196 text accessors and the parameterised messages', () => {
+    expect(keys).toHaveLength(590);
+    expect(new Set(keys).size).toBe(590);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(196);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],

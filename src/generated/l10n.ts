@@ -533,6 +533,42 @@ export class S {
     return lookupMessage("micPermissionSettingsText", "麦克风权限已被拒绝。我们需要访问您的麦克风以便录音和语音识别。请前往设置开启权限。");
   }
 
+  get photosPermissionTitle(): string {
+    return lookupMessage("photosPermissionTitle", "需要存储权限");
+  }
+
+  get photosPermissionExplain(): string {
+    return lookupMessage("photosPermissionExplain", "我们需要访问您的相册以选择个人头像图片和上传文档图片，所选图片仅用于个人资料设置和文档处理，不会未经您的同意上传或存储在其他地方。");
+  }
+
+  get photosPermissionSettingsText(): string {
+    return lookupMessage("photosPermissionSettingsText", "存储权限已被拒绝。我们需要访问您的相册以选择和上传图片。请前往设置开启权限。");
+  }
+
+  get savePhotoPermissionTitle(): string {
+    return lookupMessage("savePhotoPermissionTitle", "需要相册权限");
+  }
+
+  get savePhotoPermissionExplain(): string {
+    return lookupMessage("savePhotoPermissionExplain", "我们需要将分享长图保存到您的相册，图片仅保存在本地，不会未经您的同意上传或共享。");
+  }
+
+  get savePhotoPermissionSettingsText(): string {
+    return lookupMessage("savePhotoPermissionSettingsText", "相册权限已被拒绝，无法保存长图。请前往设置开启权限。");
+  }
+
+  get cameraPermissionTitle(): string {
+    return lookupMessage("cameraPermissionTitle", "需要相机权限");
+  }
+
+  get cameraPermissionExplain(): string {
+    return lookupMessage("cameraPermissionExplain", "我们需要访问您的相机以拍摄个人头像和上传文档图片，照片仅用于个人资料展示和文档处理，不会未经您的同意共享给第三方。");
+  }
+
+  get cameraPermissionSettingsText(): string {
+    return lookupMessage("cameraPermissionSettingsText", "相机权限已被拒绝。我们需要访问您的相机以拍摄照片。请前往设置开启权限。");
+  }
+
   get permissionAllow(): string {
     return lookupMessage("permissionAllow", "允许");
   }

@@ -12,21 +12,22 @@ interface FlowTexts {
   settingsText: string;
 }
 
-const PHOTOS: FlowTexts = {
-  title: '需要存储权限',
-  explain: '我们需要访问您的相册以选择个人头像图片和上传文档图片，所选图片仅用于个人资料设置和文档处理，不会未经您的同意上传或存储在其他地方。',
-  settingsText: '存储权限已被拒绝。我们需要访问您的相册以选择和上传图片。请前往设置开启权限。',
-};
-const SAVE_PHOTO: FlowTexts = {
-  title: '需要相册权限',
-  explain: '我们需要将分享长图保存到您的相册，图片仅保存在本地，不会未经您的同意上传或共享。',
-  settingsText: '相册权限已被拒绝，无法保存长图。请前往设置开启权限。',
-};
-const CAMERA: FlowTexts = {
-  title: '需要相机权限',
-  explain: '我们需要访问您的相机以拍摄个人头像和上传文档图片，照片仅用于个人资料展示和文档处理，不会未经您的同意共享给第三方。',
-  settingsText: '相机权限已被拒绝。我们需要访问您的相机以拍摄照片。请前往设置开启权限。',
-};
+// Read when a dialog opens, so they follow the interface language.
+const PHOTOS = (): FlowTexts => ({
+  title: S.current.photosPermissionTitle,
+  explain: S.current.photosPermissionExplain,
+  settingsText: S.current.photosPermissionSettingsText,
+});
+const SAVE_PHOTO = (): FlowTexts => ({
+  title: S.current.savePhotoPermissionTitle,
+  explain: S.current.savePhotoPermissionExplain,
+  settingsText: S.current.savePhotoPermissionSettingsText,
+});
+const CAMERA = (): FlowTexts => ({
+  title: S.current.cameraPermissionTitle,
+  explain: S.current.cameraPermissionExplain,
+  settingsText: S.current.cameraPermissionSettingsText,
+});
 
 /** Why a permission is needed, before the system asks: closes with true for "允许". Show it not dismissible. */
 export function PermissionExplainDialog({ title, text }: { title: string; text: string }) {
@@ -126,17 +127,17 @@ async function galleryKind(): Promise<PermissionKind> {
 
 export async function requestPhotosPermission(context: BuildContext): Promise<boolean> {
   if (!PrivacyHelper.hasUserAgreedToPrivacyPolicy()) return false;
-  return flow(context, await galleryKind(), ['granted'], PHOTOS);
+  return flow(context, await galleryKind(), ['granted'], PHOTOS());
 }
 
 export async function requestSavePhotoToGalleryPermission(context: BuildContext): Promise<boolean> {
   if (!PrivacyHelper.hasUserAgreedToPrivacyPolicy()) return false;
-  return flow(context, await galleryKind(), ['granted', 'limited'], SAVE_PHOTO);
+  return flow(context, await galleryKind(), ['granted', 'limited'], SAVE_PHOTO());
 }
 
 export async function requestCameraPermission(context: BuildContext): Promise<boolean> {
   if (!PrivacyHelper.hasUserAgreedToPrivacyPolicy()) return false;
-  return flow(context, 'camera', ['granted'], CAMERA);
+  return flow(context, 'camera', ['granted'], CAMERA());
 }
 
 export function requestMicrophonePermission(): Promise<boolean> {
