@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { fakeMediaBrowser, tracks } from '../fake_media';
-import type { Backend } from '../fixtures';
+import { test, type Backend } from '../fixtures';
 import { encodeWav } from '../../src/platform/wav_writer';
 
 /** A 2 s tone at 48 kHz: the fake microphone plays it in a loop, the app must bring it to 16 kHz. */
@@ -30,6 +30,24 @@ export async function microphoneBrowser(
 
 export { tracks };
 
+/**
+ * Tests with a microphone browser of their own: `withMicrophone()` signs a user in (no agents
+ * configured), opens the browser on the app and closes it after the test.
+ */
+export const microphoneTest = test.extend<{ withMicrophone: (o?: { grant?: boolean }) => Promise<{ context: BrowserContext; page: Page }> }>({
+  withMicrophone: async ({ playwright, backend }, use, testInfo) => {
+    const opened: Browser[] = [];
+    await use(async (o = {}) => {
+      const { token } = (await backend.post('/__test/account/session', { phoneNumber: '13912345678' })) as { token: string };
+      await backend.post('/__test/dify/config', { agents: [] });
+      const { browser, context, page } = await microphoneBrowser(playwright.chromium, testInfo.project.use.launchOptions, backend, token, o);
+      opened.push(browser);
+      return { context, page };
+    });
+    for (const b of opened) await b.close();
+  },
+});
+
 export interface RecognitionUpload {
   name: string;
   language: string;
@@ -55,6 +73,20 @@ export class VoiceOverlay {
   }
   get mic(): Locator {
     return this.root.getByTestId('voice-mic-button');
+  }
+  /** The chat input box's voice button: the overlay as a dialog, waiting for its own microphone. */
+  static async fromVoiceButton(page: Page): Promise<VoiceOverlay> {
+    await page.getByTestId('voice-button').click();
+    const overlay = new VoiceOverlay(page);
+    await expect(overlay.root).toHaveAttribute('data-status', 'idle');
+    return overlay;
+  }
+  /** Puts the finger down on the overlay's microphone; gives where. */
+  async pressMic(): Promise<{ x: number; y: number }> {
+    const mic = await this.centreOf(this.mic);
+    await this.page.mouse.move(mic.x, mic.y);
+    await this.page.mouse.down();
+    return mic;
   }
   async centreOf(l: Locator): Promise<{ x: number; y: number }> {
     const b = await l.boundingBox();
