@@ -20,7 +20,7 @@ S.load({ languageCode: 'zh', countryCode: 'CN' });
 import { diagramAnswer, hostileAnswer, longAnswer, streamSteps, type HostileKind } from './answer';
 import './bench.css';
 
-type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | `hostile-${HostileKind}`;
+type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | 'floor' | `hostile-${HostileKind}`;
 
 const math = createMathPlugin({ singleDollarTextMath: true });
 
@@ -38,6 +38,9 @@ renderer.render = (code: string) => {
 };
 
 function Answer({ mode, text, streaming }: { mode: Mode; text: string; streaming: boolean }): ReactNode {
+  // What the loop, React and one frame cost whatever the renderer: a line
+  // that shows how far the answer has come.
+  if (mode === 'floor') return <div className="bench-row"><div className="bench-body"><p>{text.length}</p></div></div>;
   if (mode === 'ours' || mode === 'ours-diagrams' || mode.startsWith('hostile-')) return <BenchAnswer text={text} streaming={streaming} />;
   const body =
     mode === 'react-markdown' ? (

@@ -147,6 +147,24 @@ describe('thinking phase', () => {
     expect(screen.getByText('思考过程')).toBeTruthy();
   });
 
+  it('with the switch on and nothing received yet, the counter starts at the first update', () => {
+    const nav = new AppNavigator();
+    let setProps: (p: ChatMessageBubbleProps) => void = () => {};
+    function Live({ initial }: { initial: ChatMessageBubbleProps }) {
+      const [p, set] = useState(initial);
+      setProps = set;
+      return <ChatMessageBubble {...p} />;
+    }
+    const start = props({ message: answer(''), isGenerating: true, thinkingEnabled: true });
+    render(<NavigatorHost navigator={nav} navigatorKey={new NavigatorKey()} home={() => <Live initial={start} />} />);
+    expect(screen.getByText('正在深度思考... 0秒')).toBeTruthy();
+    // the same empty answer, handed again by the chat engine
+    act(() => setProps({ ...start, message: answer('') }));
+    expect(screen.getByText('正在深度思考... 1秒')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getByText('正在深度思考... 3秒')).toBeTruthy();
+  });
+
   it('with the switch off and no reasoning an empty answer shows dots, never a counter', () => {
     const { container } = host(() => <Bubble {...props({ message: answer(''), isGenerating: true })} />);
     expect(container.querySelector('.typing-indicator')).not.toBeNull();

@@ -64,7 +64,13 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: ChatMess
   const lastReasoning = useRef(message.reasoningContent);
   const firstBuild = useRef(true);
 
-  // Runs on every update from the chat page, never at the first build.
+  // Runs at the first update from the chat page, never at the first build,
+  // and then when what it watches changes: once in step, running it again
+  // changes nothing, and on every streamed piece of the answer it would cost
+  // a task of its own.
+  const reasoningText = message.reasoningContent;
+  const [firstMessage] = useState(message);
+  const updated = message !== firstMessage;
   useEffect(() => {
     if (firstBuild.current) {
       firstBuild.current = false;
@@ -80,9 +86,9 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: ChatMess
       setSeconds(1);
       timer.current = setInterval(() => setSeconds((s) => s + 1), 1000);
     }
-    if (reasoningOnly && message.reasoningContent !== lastReasoning.current) setFollow((f) => f + 1);
-    lastReasoning.current = message.reasoningContent;
-  }, [message, reasoningOnly, inPhase]);
+    if (reasoningOnly && reasoningText !== lastReasoning.current) setFollow((f) => f + 1);
+    lastReasoning.current = reasoningText;
+  }, [updated, reasoningText, reasoningOnly, inPhase]);
 
   useEffect(
     () => () => {

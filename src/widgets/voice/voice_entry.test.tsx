@@ -1,20 +1,31 @@
+import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePermissions, permissions, setPermissionBackend } from '../../platform/permissions';
 import { toastController } from '../../platform/toast_host';
 import type { VoiceRecordOverlayProps } from './voice_record_overlay';
-import { useLongPressVoice, type LongPressVoiceOptions } from './voice_entry';
+import { renderNavigator } from '../../platform/navigator_test_host';
+import type { AppNavigator } from '../../platform/navigator';
+import { useLongPressVoice, useVoiceButton, type LongPressVoiceOptions } from './voice_entry';
 
 // The collapsed input box's hold-to-talk: what the box does around the recording overlay.
 
 /** Every overlay the hook shows, with the props it was given (the real one records). */
 const shown = vi.hoisted(() => ({ overlays: [] as Array<{ bridge: unknown; onResult: ((t: string | null) => void) | null; autoStart: boolean }> }));
-vi.mock('./voice_record_overlay', () => ({
-  VoiceRecordOverlay: (props: VoiceRecordOverlayProps) => {
-    if (!shown.overlays.some((o) => o.bridge === props.bridge)) shown.overlays.push({ bridge: props.bridge, onResult: props.onResult ?? null, autoStart: props.autoStart });
-    return <div data-testid="overlay" />;
-  },
-}));
+vi.mock('./voice_record_overlay', async () => {
+  const { useCloseRoute } = await import('../../platform/dialogs');
+  return {
+    VoiceRecordOverlay: (props: VoiceRecordOverlayProps) => {
+      if (!shown.overlays.some((o) => o.bridge === props.bridge)) shown.overlays.push({ bridge: props.bridge, onResult: props.onResult ?? null, autoStart: props.autoStart });
+      return <div data-testid="overlay">{!props.autoStart && <Recognised />}</div>;
+    },
+  };
+  // As a dialog the overlay closes its route with the recognised text.
+  function Recognised() {
+    const close = useCloseRoute<string | null>();
+    return <button data-testid="recognised" onClick={(e) => close((e.currentTarget as HTMLButtonElement).value || null)} />;
+  }
+});
 
 interface Bridge {
   startPosition: { x: number; y: number } | null;
@@ -234,5 +245,57 @@ describe('useLongPressVoice', () => {
     await hold(400);
     expect(shown.overlays).toEqual([]);
     expect(t.calls.readAloudStops).toBe(0);
+  });
+});
+
+describe('useVoiceButton', () => {
+  function Field({ navigator, log }: { navigator: AppNavigator | null; log: string[] }) {
+    const [text, setText] = useState('问：');
+    const press = useVoiceButton({
+      navigator,
+      stopReadAloud: async () => void log.push('stopReadAloud'),
+      unfocus: () => log.push('unfocus'),
+      append: (t) => setText((cur) => cur + t),
+    });
+    return (
+      <>
+        <output data-testid="field">{text}</output>
+        <button data-testid="voice-button" onClick={() => void press()} />
+      </>
+    );
+  }
+
+  async function recognise(text: string) {
+    await hold(0);
+    const button = screen.getByTestId('recognised') as HTMLButtonElement;
+    button.value = text;
+    act(() => button.click());
+    // The dialog's leaving transition.
+    await hold(400);
+  }
+
+  it.each([
+    ['a text: appended as it is, right after the last character', ' བཀྲ་ཤིས། ', '问： བཀྲ་ཤིས། '],
+    ['nothing: the field unchanged', '', '问：'],
+  ])('focus dropped, read-aloud stopped, the overlay as a dialog without autostart; %s', async (_n, text, field) => {
+    const { navigator } = renderNavigator();
+    const log: string[] = [];
+    render(<Field navigator={navigator} log={log} />);
+    act(() => screen.getByTestId('voice-button').click());
+    await hold(0);
+    expect(log).toEqual(['unfocus', 'stopReadAloud']);
+    expect(shown.overlays.map((o) => [o.autoStart, o.bridge ?? null, o.onResult])).toEqual([[false, null, null]]);
+    await recognise(text);
+    expect(screen.queryByTestId('overlay')).toBeNull();
+    expect(screen.getByTestId('field').textContent).toBe(field);
+  });
+
+  it('without a navigator (a box outside the app\'s routes) the button does nothing', async () => {
+    const alone: string[] = [];
+    render(<Field navigator={null} log={alone} />);
+    act(() => screen.getByTestId('voice-button').click());
+    await hold(0);
+    expect(alone).toEqual([]);
+    expect(shown.overlays).toEqual([]);
   });
 });

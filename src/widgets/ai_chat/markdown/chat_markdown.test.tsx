@@ -207,6 +207,25 @@ describe('block-memoised renderer', () => {
     expect(after.slice(0, 16)).toEqual(before);
     expect(container.querySelectorAll('.md-done .md-block')).toHaveLength(16);
   });
+
+  // Elements and texts as the reader sees them.
+  const shape = (n: Node): string => {
+    if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
+    const el = n as Element;
+    const inner = Array.from(el.childNodes, shape).join('');
+    return `<${el.tagName} ${el.className}>${inner}</${el.tagName}>`;
+  };
+  it.each(Array.from({ length: 12 }, (_, i) => i + 1))('streamed in pieces, the answer reads as one drawn at once (seed %i)', (seed) => {
+    const rand = rng(seed);
+    const text = Array.from({ length: 30 }, () => [...LINES, ...PARAGRAPH_LINES][Math.floor(rand() * (LINES.length + PARAGRAPH_LINES.length))]).join('\n');
+    const streamed = render(<ChatMarkdown content="" isStreaming />);
+    for (let pos = 0; pos < text.length; ) {
+      pos = Math.min(text.length, pos + 1 + Math.floor(rand() * 15));
+      act(() => streamed.rerender(<ChatMarkdown content={text.slice(0, pos)} isStreaming />));
+    }
+    const once = render(<ChatMarkdown content={text} isStreaming />);
+    expect(shape(streamed.container)).toBe(shape(once.container));
+  });
 });
 
 describe('emphasis in Tibetan, Chinese and English', () => {
