@@ -165,7 +165,7 @@ const STREAM_SETUPS = [
 
 describe('block-memoised renderer', () => {
   const seeds = Array.from({ length: Number(process.env.FUZZ_SEEDS ?? 40) }, (_, i) => i + 1);
-  it.each(STREAM_SETUPS.flatMap((setup) => seeds.map((seed) => [seed, setup] as const)))('matches a whole-text render at every step (seed %i, %o)', (seed, setup) => {
+  it.each(STREAM_SETUPS.flatMap((setup) => seeds.map((seed) => [seed, setup.name, setup] as const)))('matches a whole-text render at every step (seed %i, %s)', (seed, _name, setup) => {
     const rand = rng(seed);
     const lines = Array.from({ length: 40 }, () => setup.lines[Math.floor(rand() * setup.lines.length)]);
     const text = lines.join('\n');
@@ -298,20 +298,27 @@ describe('long paragraphs cut into parts', () => {
   const whole = createAnswerParser(Infinity);
   const treeOf = (md: typeof cut, text: string) => parseBlocks(md, text).flatMap((b) => tokensToTree(b.block.tokens));
 
-  // Each cut part joined to the part after it, as the one paragraph it was cut from.
-  function joinParts(nodes: readonly MdNode[]): MdNode[] {
+  // Each cut part joined to the paragraph after it, as the one paragraph it
+  // was cut from; a part cut where another block begins just loses its mark.
+  function joinParts(text: string): MdNode[] {
     const out: MdNode[] = [];
-    for (const n of nodes) {
+    let joinNext = false;
+    for (const { block } of parseBlocks(cut, text)) {
+      const [node, ...others] = tokensToTree(block.tokens);
       const prev = out[out.length - 1];
-      if (prev && typeof prev !== 'string' && prev.tag === 'p' && prev.attrs.class === CUT_PARAGRAPH_CLASS && typeof n !== 'string' && n.tag === 'p') {
+      if (joinNext && block.tokens[0].type === 'paragraph_open' && typeof prev !== 'string' && typeof node !== 'string') {
         const children = [...prev.children];
-        for (const c of ['\n', ...n.children]) {
+        for (const c of ['\n', ...node.children]) {
           const last = children.length - 1;
           if (typeof c === 'string' && typeof children[last] === 'string') children[last] += c;
           else children.push(c);
         }
-        out[out.length - 1] = { tag: 'p', attrs: n.attrs, children };
-      } else out.push(n);
+        out[out.length - 1] = { tag: 'p', attrs: node.attrs, children };
+      } else out.push(node);
+      out.push(...others);
+      joinNext = block.tokens[0].attrGet('class') === CUT_PARAGRAPH_CLASS;
+      const last = out[out.length - 1];
+      if (typeof last !== 'string' && last.attrs.class === CUT_PARAGRAPH_CLASS) out[out.length - 1] = { ...last, attrs: {} };
     }
     return out;
   }
@@ -321,7 +328,7 @@ describe('long paragraphs cut into parts', () => {
     // Setext underlines left out: they make a heading of the last part only (below).
     const pool = [...PARAGRAPH_LINES.filter((l) => l !== '===' && l !== '---'), ...PARAGRAPH_LINES.slice(0, 6), '', '**bold**', '$a$ and \\(b\\)', '# h', '$$', 'E = m', '```', 'code'];
     const text = Array.from({ length: 80 }, () => pool[Math.floor(rand() * pool.length)]).join('\n');
-    expect(joinParts(treeOf(cut, text)), JSON.stringify(text)).toEqual(treeOf(whole, text));
+    expect(joinParts(text), JSON.stringify(text)).toEqual(treeOf(whole, text));
   });
 
   it.each([
@@ -333,13 +340,25 @@ describe('long paragraphs cut into parts', () => {
   ])('%s', (_n, text, cuts) => {
     const parts = parseBlocks(cut, text).filter((b) => b.block.tokens[0].attrGet('class') === CUT_PARAGRAPH_CLASS);
     expect(parts.length > 0).toBe(cuts);
-    expect(joinParts(treeOf(cut, text))).toEqual(treeOf(whole, text));
+    expect(joinParts(text)).toEqual(treeOf(whole, text));
   });
 
   // Two lines reach the cut length of 30: the third is where a cut would come.
   it.each(['2. two', '    indented', '===', '---', '- dash', '| a |\n|---|', '> q', '# h', '```', '$$x\n$$', ': x', '[x]: /u', '<b>'])('a paragraph reads the same with %j where a cut could come', (line) => {
     const text = `plain words here\nplain words here\n${line}\nplain words here\nplain words here`;
-    expect(joinParts(treeOf(cut, text))).toEqual(treeOf(whole, text));
+    expect(joinParts(text)).toEqual(treeOf(whole, text));
+  });
+
+  it.each([
+    ['a line that begins a part once it starts', 'plain words here\nplain words here\nཀ་ཁ་ག་ང་།'],
+    ['a formula whose closing line comes later', 'plain words here\nplain words here\n$$x\nmore\nx$$\nafter'],
+    ['a table whose delimiter row comes later', 'plain words here\nplain words here\na | b\n|---|---|\n| 1 | 2 |'],
+  ])('streamed, a cut part reads as in the whole text: %s', (_n, text) => {
+    const stream = new BlockStream(cut);
+    for (let i = 1; i <= text.length; i++) {
+      const got = stream.update(text.slice(0, i)).flatMap((b) => tokensToTree(b.tokens));
+      expect(got, JSON.stringify(text.slice(0, i))).toEqual(treeOf(cut, text.slice(0, i)));
+    }
   });
 
   it('a setext underline below a cut paragraph makes a heading of its last part only', () => {

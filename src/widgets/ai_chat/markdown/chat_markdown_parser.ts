@@ -115,8 +115,11 @@ export class BlockStream {
     const base = this.finishedEnd;
     for (let k = 0; k < keep; k++) this.finished.push(parsed[k].block);
     if (keep > 0) this.finishedEnd = base + parsed[keep].offset;
-    const previous = new Map(this.open.map((b) => [b.src, b]));
-    this.open = parsed.slice(Math.max(keep, 0)).map((p) => previous.get(p.block.src) ?? p.block);
+    // An open block parsed from the same lines is the same block, unless it
+    // has since been cut from the paragraph it began.
+    const same = (b: MdBlock) => `${String(b.tokens[0]?.attrGet('class') ?? '')}\u0000${b.src}`;
+    const previous = new Map(this.open.map((b) => [same(b), b]));
+    this.open = parsed.slice(Math.max(keep, 0)).map((p) => previous.get(same(p.block)) ?? p.block);
     return this.blocks();
   }
 

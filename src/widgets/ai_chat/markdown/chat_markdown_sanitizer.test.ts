@@ -115,6 +115,30 @@ describe('StreamingSanitizer', () => {
     expect(s.stableLength).toBeGreaterThan(text.length - 2100);
   });
 
+  it.each([
+    ['an unpaired bold', `**Note\n\n${'text\n\n'.repeat(300)}`],
+    ['bold runs that each hold a blank line', '**x\n\n'.repeat(600)],
+  ])('commits the paragraphs after %s', (_n, text) => {
+    const s = new StreamingSanitizer();
+    for (let i = 50; i < text.length; i += 50) s.update(text.slice(0, i));
+    const whole = sanitizeChatMarkdown(text);
+    expect(s.update(text)).toBe(whole);
+    expect(s.stableLength).toBeGreaterThan(whole.length - 20);
+  });
+
+  it.each([
+    ['**x\n\n', '**y**'],
+    ['**x\n\n', '*y**'],
+    ['**x\n\n', 'y** z **w**'],
+    ['a **b** **c\n\n', '**d'],
+    ['***\n\n', 'x**'],
+    ['**x\n\n', '```\n**y**\n```\n**z**'],
+  ])('an open bold over a blank line still takes its partner: %j then %j', (head, tail) => {
+    const s = new StreamingSanitizer();
+    s.update(head);
+    expect(s.update(head + tail)).toBe(sanitizeChatMarkdown(head + tail));
+  });
+
   it('starts afresh when the text is replaced', () => {
     const s = new StreamingSanitizer();
     s.update('##a\n\nb **c');

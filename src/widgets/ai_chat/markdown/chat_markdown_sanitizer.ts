@@ -14,6 +14,32 @@ const FENCE = '```';
  */
 export interface ChunkProbe {
   reachedEnd: boolean;
+  /**
+   * The chunk ends inside a "**" whose text so far holds a blank line: it is
+   * dropped whatever follows, but it may still take the next "**" as its
+   * partner. `OPEN_BOLD` put before the text that follows stands for it.
+   */
+  openBold?: boolean;
+}
+
+/** A "**" whose text holds a blank line, as `ChunkProbe.openBold` reports; its rewriting is "\n\n". */
+export const OPEN_BOLD = '**\n\n';
+
+const BOLD = /\*\*([^*]+?)\*\*/gs;
+
+// Only the last "**" of a chunk can still find its partner after the chunk:
+// every other one met a "*" inside it. It waits unless a match took it.
+function probeBold(text: string, probe: ChunkProbe): void {
+  const last = text.lastIndexOf('*');
+  if (last < 1 || text[last - 1] !== '*') return;
+  const open = last - 1;
+  BOLD.lastIndex = 0;
+  for (let m = BOLD.exec(text); m; m = BOLD.exec(text)) {
+    if (m.index <= open && open < m.index + m[0].length) return;
+    if (m.index > open) break;
+  }
+  if (/\n\s*\n/.test(text.slice(open + 2))) probe.openBold = true;
+  else probe.reachedEnd = true;
 }
 
 export function sanitizeChatMarkdown(text: string): string {
@@ -47,12 +73,12 @@ export function _sanitizeMarkdownChunk(chunk: string, probe?: ChunkProbe): strin
   t = t.replace(/^( {0,3}#{1,6})[\u00a0\u3000 ]+/gm, '$1 ');
   t = t.replace(/^( {0,3}#{1,6})([^#\s])/gm, '$1 $2');
   t = t.replace(/([^\n])\n( {0,3}#{1,6} )/g, '$1\n\n$2');
-  t = t.replace(/\*\*([^*]+?)\*\*/gs, (whole: string, g: string) => {
+  if (probe) probeBold(t, probe);
+  t = t.replace(BOLD, (whole: string, g: string) => {
     if (/\n\s*\n/.test(g)) return whole;
     const joined = g.replace(/\s*\n\s*/g, '').trim();
     return joined === '' ? '' : BOLD_OPEN + joined + BOLD_CLOSE;
   });
-  if (probe && t.includes('**')) probe.reachedEnd = true;
   t = t.replaceAll('**', '').replaceAll(BOLD_OPEN, '**').replaceAll(BOLD_CLOSE, '**');
   t = _promoteLatexCodeSpans(t);
   return _wrapBareLatex(t, probe);

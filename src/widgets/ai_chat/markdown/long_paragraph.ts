@@ -77,11 +77,15 @@ function longParagraph(state: StateBlock, startLine: number, endLine: number, si
     for (let line = startLine + 1; line < endLine && !state.isEmpty(line); line++) {
       const indented = state.sCount[line] - state.blkIndent > 3;
       if (!indented && state.sCount[line] >= state.blkIndent && underlined(state, line)) return false;
-      if (!indented && state.sCount[line] >= 0 && terminators.some((rule) => rule(state, line, endLine, true))) return false;
+      // A cut comes before the check for a block that interrupts the paragraph:
+      // whether the line begins one may depend on lines still to come (a
+      // formula's closing line, a table's delimiter row), and the part must
+      // read the same either way.
       if (state.bMarks[line] - start >= limit && canStartPart(state, line) && endsPlainly(state, line - 1)) {
         cut = line;
         break;
       }
+      if (!indented && state.sCount[line] >= 0 && terminators.some((rule) => rule(state, line, endLine, true))) return false;
       if (!lineIsPlain(state.src, state.bMarks[line], state.eMarks[line])) return false;
     }
   } finally {

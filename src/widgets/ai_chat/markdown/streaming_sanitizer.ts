@@ -1,4 +1,4 @@
-import { _sanitizeMarkdownChunk, type ChunkProbe } from './chat_markdown_sanitizer';
+import { _sanitizeMarkdownChunk, OPEN_BOLD, type ChunkProbe } from './chat_markdown_sanitizer';
 
 const FENCE = '```';
 
@@ -21,6 +21,9 @@ const LINE_CUT_NEXT = /^ {0,3}(?:[^ #＃\\\n]|\\[^#])/;
 export class StreamingSanitizer {
   private src = '';
   private out = '';
+  // The committed text ends inside a "**" that is dropped whatever follows
+  // but may still take a "**" of the text after it as its partner.
+  private openBold = false;
 
   /** `lineCut`: the paragraph length after which a line break may end a committed segment. */
   constructor(private readonly lineCut = SANITIZER_LINE_CUT) {}
@@ -34,6 +37,7 @@ export class StreamingSanitizer {
     if (text.length < this.src.length || !text.startsWith(this.src)) {
       this.src = '';
       this.out = '';
+      this.openBold = false;
     }
     for (;;) {
       const rest = text.slice(this.src.length);
@@ -42,6 +46,7 @@ export class StreamingSanitizer {
         const close = rest.indexOf(FENCE, 3);
         if (close < 0) return this.out + rest;
         this.commit(rest.slice(0, close + 3), rest.slice(0, close + 3));
+        this.openBold = false;
         continue;
       }
       const fence = rest.indexOf(FENCE);
@@ -58,19 +63,28 @@ export class StreamingSanitizer {
         if (length < 2 * tried || !(blank || (length >= this.lineCut && LINE_CUT_NEXT.test(region.slice(cut, cut + 5))))) continue;
         const seg = region.slice(segStart, cut);
         const probe: ChunkProbe = { reachedEnd: false };
-        const done = _sanitizeMarkdownChunk(seg, probe);
+        const done = this.sanitize(seg, probe);
         if (probe.reachedEnd) {
           tried = length;
           continue;
         }
         this.commit(seg, done);
+        this.openBold = probe.openBold === true;
         segStart = cut;
         tried = 0;
       }
       const tail = region.slice(segStart);
-      if (fence < 0) return this.out + _sanitizeMarkdownChunk(tail);
-      this.commit(tail, _sanitizeMarkdownChunk(tail));
+      if (fence < 0) return this.out + this.sanitize(tail);
+      // Text between fences is rewritten on its own: nothing waits past one.
+      this.commit(tail, this.sanitize(tail));
+      this.openBold = false;
     }
+  }
+
+  private sanitize(chunk: string, probe?: ChunkProbe): string {
+    if (!this.openBold) return _sanitizeMarkdownChunk(chunk, probe);
+    // The open "**" is rewritten to nothing and its blank line to itself.
+    return _sanitizeMarkdownChunk(OPEN_BOLD + chunk, probe).slice(2);
   }
 
   private commit(source: string, result: string): void {
