@@ -6,7 +6,9 @@ import { readProvider, resetRootRegistry } from '../../platform/root_registry';
 import { MemorySettingsBackend, settings } from '../../platform/settings_store';
 import { AiChatProvider } from '../../providers/ai_chat_provider';
 import { registerRootHolders } from '../../root_holders';
-import { ChatInputBox, type ChatInputBoxHandle, type ChatSendCallback } from './chat_input_box';
+import { ChatInputBox, sendWithDocument, type ChatInputBoxHandle, type ChatSendCallback } from './chat_input_box';
+import type { InputAttachments } from './input_attachments';
+import { toastController } from '../../platform/toast_host';
 
 let focusNode: FocusNode;
 let chat: AiChatProvider;
@@ -128,5 +130,28 @@ describe('ChatInputBox', () => {
     expect(chat.thinkingEnabled).toBe(!thinking);
     fireEvent.click(screen.getByTestId('pill-new-chat'));
     expect(start).toHaveBeenCalledOnce();
+  });
+});
+
+describe('sending with a document', () => {
+  type Doc = { isParsingDoc: boolean; selectedDocText: string | null; selectedDocName: string | null; removed: number };
+  const attached = (d: Partial<Doc>): Doc & { removeSelectedDoc(): void } => {
+    const doc = { isParsingDoc: false, selectedDocText: 'body', selectedDocName: 'a.txt', removed: 0, ...d };
+    return Object.assign(doc, { removeSelectedDoc: () => void doc.removed++ });
+  };
+
+  it.each([
+    ['still parsing, typed', { isParsingDoc: true, selectedDocText: null }, false, true, { sent: 0, result: false, removed: 0, toast: false }],
+    ['still parsing, a suggestion', { isParsingDoc: true, selectedDocText: null }, true, true, { sent: 0, result: false, removed: 0, toast: true }],
+    ['parsed to nothing', { selectedDocText: '' }, true, true, { sent: 0, result: false, removed: 0, toast: false }],
+    ['accepted', {}, false, true, { sent: 1, result: true, removed: 1, toast: false }],
+    ['refused by the page', {}, false, false, { sent: 1, result: false, removed: 0, toast: false }],
+  ] as const)('%s', async (_name, doc, preset, accepted, want) => {
+    toastController.entries = [];
+    const attachments = attached(doc);
+    const sent: Array<{ docText: string; docName: string }> = [];
+    const result = await sendWithDocument(attachments as unknown as InputAttachments, async (d) => (sent.push(d), accepted), { current: true }, { preset });
+    expect({ sent: sent.length, result, removed: attachments.removed, toast: toastController.entries.some((e) => e.text.startsWith('文件解析中')) }).toEqual(want);
+    if (sent.length) expect(sent[0]).toEqual({ docText: 'body', docName: 'a.txt' });
   });
 });

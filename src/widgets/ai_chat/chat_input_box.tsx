@@ -145,6 +145,33 @@ export function useInputAttachments(recognition: AttachmentRecognition, options:
   return attachments;
 }
 
+export interface DocumentToSend {
+  docText: string;
+  docName: string;
+}
+
+/**
+ * Sends a question with the attached document once it is parsed, and takes the document off the box when the
+ * page accepted it. A tapped suggestion says why it waits; a typed question just stays in the box.
+ */
+export async function sendWithDocument(
+  attachments: InputAttachments,
+  send: (doc: DocumentToSend) => Promise<boolean>,
+  mounted: RefObject<boolean>,
+  options: { preset: boolean },
+): Promise<boolean> {
+  if (attachments.isParsingDoc) {
+    if (options.preset) toast('文件解析中，请等待解析完成后再发送');
+    return false;
+  }
+  const docText = attachments.selectedDocText ?? '';
+  if (!mounted.current || docText === '') return false;
+  const ok = await send({ docText, docName: attachments.selectedDocName ?? '' });
+  if (!mounted.current || !ok) return false;
+  attachments.removeSelectedDoc();
+  return true;
+}
+
 export function StopButton({ onStop }: { onStop: () => void }) {
   return (
     <button type="button" className="chat-input-icon-btn" aria-label="停止" data-testid="stop-button" onMouseDown={keepFocus} onClick={onStop}>
@@ -227,8 +254,6 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
     }
   };
 
-  const clearDocument = () => attachments.removeSelectedDoc();
-
   const afterAccepted = () => {
     putText('');
     closeImagePanel();
@@ -248,12 +273,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
       }
       return;
     }
-    if (isParsingDoc || (selectedDocText ?? '') === '') return;
-    const ok = await onSend(text.trim(), { docText: selectedDocText ?? '', docName: selectedDocName ?? '' });
-    if (mounted.current && ok) {
-      afterAccepted();
-      clearDocument();
-    }
+    if (await sendWithDocument(attachments, (doc) => onSend(text.trim(), doc), mounted, { preset: false })) afterAccepted();
   };
 
   const submitPresetText = async (question: string) => {
@@ -270,13 +290,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
       if (mounted.current && ok) attachments.clearImages();
       return;
     }
-    if (isParsingDoc) {
-      toast('文件解析中，请等待解析完成后再发送');
-      return;
-    }
-    if (!mounted.current || (selectedDocText ?? '') === '') return;
-    const ok = await onSend(question, { docText: selectedDocText ?? '', docName: selectedDocName ?? '' });
-    if (mounted.current && ok) clearDocument();
+    await sendWithDocument(attachments, (doc) => onSend(question, doc), mounted, { preset: true });
   };
 
   useImperativeHandle(ref, () => ({

@@ -8,9 +8,8 @@ import { useNotifier } from '../../platform/use_notifier';
 import { DifyChatProvider } from '../../providers/dify_chat_provider';
 import { VoiceProvider } from '../../providers/voice_provider';
 import { useVoiceButton } from '../voice/voice_entry';
-import { ClearButton, SendButton, StopButton, keepFocus, useChatTextField, useFieldGrowth, useInputAttachments, type ChatInputBoxHandle } from '../ai_chat/chat_input_box';
+import { ClearButton, SendButton, StopButton, keepFocus, sendWithDocument, useChatTextField, useFieldGrowth, useInputAttachments, type ChatInputBoxHandle } from '../ai_chat/chat_input_box';
 import { DocChip, ImagePickerPanel, ImageThumbnails } from '../ai_chat/input_attachment_views';
-import { toast } from '../../utils/toast';
 import { difyAttachmentRecognition } from './dify_attachment_recognition';
 import '../ai_chat/chat_input_box.css';
 import './dify_chat_input_box.css';
@@ -87,12 +86,7 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
       }
       return;
     }
-    if (isParsingDoc || (selectedDocText ?? '') === '') return;
-    const ok = await onSend(text.trim(), { docText: selectedDocText ?? '', docName: selectedDocName ?? '' });
-    if (mounted.current && ok) {
-      afterAccepted();
-      attachments.removeSelectedDoc();
-    }
+    if (await sendWithDocument(attachments, (doc) => onSend(text.trim(), doc), mounted, { preset: false })) afterAccepted();
   };
 
   // A tapped suggestion goes alone: an attached image stays in the box; a parsed document goes with it.
@@ -101,13 +95,7 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
       await onSend(question);
       return;
     }
-    if (isParsingDoc) {
-      toast('文件解析中，请等待解析完成后再发送');
-      return;
-    }
-    if (!mounted.current || (selectedDocText ?? '') === '') return;
-    const ok = await onSend(question, { docText: selectedDocText ?? '', docName: selectedDocName ?? '' });
-    if (mounted.current && ok) attachments.removeSelectedDoc();
+    await sendWithDocument(attachments, (doc) => onSend(question, doc), mounted, { preset: true });
   };
 
   useImperativeHandle(ref, () => ({
