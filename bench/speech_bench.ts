@@ -9,7 +9,7 @@ import { execSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app';
+import { startLocalServer } from '../server/app';
 import type { SpeechBenchResult } from './speech/main';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -26,10 +26,7 @@ const f = (n: number) => n.toFixed(1);
 
 async function main(): Promise<void> {
   await build({ configFile: join(here, 'vite.bench.config.ts') });
-  const { app } = await buildServer({ distDir: join(here, 'out', 'pages'), quiet: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const { app, url } = await startLocalServer({ distDir: join(here, 'out', 'pages'), quiet: true });
   await fetch(`${url}/__test/tts`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ latencyMs }) });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
   const rows: Array<{ first: number; roundTrip: number; firstAfterPadding: number; maxGap: number; padding: number; inner: number; inFlight: number; ordered: boolean; clips: number }> = [];

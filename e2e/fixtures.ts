@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { buildServer } from '../server/app';
+import { startLocalServer } from '../server/app';
 import type { ScriptedReply } from '../server/context';
 
 /** The stand-in backend of one worker, serving the built app at its own origin. */
@@ -14,11 +14,7 @@ export interface Backend {
 export const test = base.extend<{ backend: Backend; settings: (values: Record<string, unknown>) => Promise<void> }, { workerBackend: Backend }>({
   workerBackend: [
     async ({}, use) => {
-      const { app } = await buildServer({ distDir: 'dist', quiet: true });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const addr = app.server.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      const url = `http://127.0.0.1:${port}`;
+      const { app, url } = await startLocalServer({ distDir: 'dist', quiet: true });
       const post = async (path: string, body: unknown) => {
         const r = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
         return r.json();

@@ -5,7 +5,7 @@
 import { chromium } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { buildServer } from '../server/app';
+import { startLocalServer } from '../server/app';
 import { ensureBrowser } from './ensure.mjs';
 
 const goalKb = 150;
@@ -18,10 +18,7 @@ if (!existsSync(`${dist}/index.html`)) {
 // kB as the build's own report counts them (1000 bytes).
 const gzipKb = (path: string) => gzipSync(readFileSync(path)).length / 1000;
 
-const { app } = await buildServer({ distDir: dist, quiet: true });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const addr = app.server.address();
-const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+const { app, url: origin } = await startLocalServer({ distDir: dist, quiet: true });
 const browser = await chromium.launch({ executablePath: ensureBrowser(), args: ['--disable-gpu', '--no-first-run'] });
 
 try {

@@ -31,3 +31,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   }
   return { app, ctx };
 }
+
+/** Builds the stand-in and serves it on a free port of this machine, for tests, benches and tools. */
+export async function startLocalServer(options: ServerOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; url: string }> {
+  const { app, ctx } = await buildServer(options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  return { app, ctx, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` };
+}

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { startLocalServer } from '../app';
 import { fixtureFiles } from './dify_fixtures';
 
 let app: FastifyInstance;
@@ -13,10 +13,7 @@ const TEACHER = '5b0f6c1e-7a4d-4c11-9d3e-0a1b2c3d4e02';
 const WRITER = '5b0f6c1e-7a4d-4c11-9d3e-0a1b2c3d4e03';
 
 beforeAll(async () => {
-  ({ app } = await buildServer({ quiet: true }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  ({ app, url } = await startLocalServer({ quiet: true }));
 });
 afterAll(() => app.close());
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { startLocalServer } from '../app';
 import { encodeWav } from '../../src/platform/wav_writer';
 
 let app: FastifyInstance;
@@ -9,10 +9,7 @@ let url = '';
 let token = '';
 
 beforeAll(async () => {
-  ({ app } = await buildServer({ quiet: true }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  ({ app, url } = await startLocalServer({ quiet: true }));
 });
 afterAll(() => app.close());
 beforeEach(async () => {

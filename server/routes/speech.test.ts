@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { startLocalServer } from '../app';
 
 let app: FastifyInstance;
 let url = '';
@@ -9,10 +9,7 @@ const key = { apikey: 'velmorin-dev-key' };
 const good = { input: '你好。', target: 'zh-standard', ref_id: 'zh-standard:zh4male', response_format: 'mp3', speed: 1.0, stream: true };
 
 beforeAll(async () => {
-  ({ app } = await buildServer({ quiet: true, aiServiceKey: 'velmorin-dev-key' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  ({ app, url } = await startLocalServer({ quiet: true, aiServiceKey: 'velmorin-dev-key' }));
 });
 afterAll(() => app.close());
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // Test support: the stand-in backend in this process, with the app's clients pointed at it.
 import type { AxiosAdapter } from 'axios';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { buildServer } from '../../server/app';
+import { startLocalServer } from '../../server/app';
 import type { ScriptedReply } from '../../server/context';
 import { DioUtil } from './dio_util';
 import { AnalyticsService } from '../services/analytics_service';
@@ -24,10 +24,7 @@ export interface StandIn {
 }
 
 export async function startStandIn(): Promise<StandIn> {
-  const { app } = await buildServer({ quiet: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const { app, url } = await startLocalServer({ quiet: true });
   const post = async <T,>(path: string, body: unknown = {}) => {
     const r = await app.inject({ method: 'POST', url: path, payload: body as object });
     return r.json() as T;
