@@ -26,6 +26,8 @@ const rates = (args.get('rates') ?? '1,4').split(',').map(Number);
 const modes = (args.get('modes') ?? 'ours,ours-diagrams,streamdown,react-markdown').split(',').filter((m) => m !== '') as Mode[];
 // --modes=...,floor adds a row for a line holding a number: the cost of the
 // bench loop, React and one frame on this machine, whatever the renderer.
+// --modes=...,plain adds the least a streaming renderer does: the raw text
+// in paragraphs, only the last one redrawn (no Markdown, no formulas).
 // --breakdown: also trace the rendering steps of the main thread and print,
 // per renderer, the self time of each step per update (all updates, and the
 // slowest twentieth). The extra tracing costs time itself: read it as shares.
@@ -33,7 +35,7 @@ const breakdown = args.has('breakdown');
 // --hostile= (empty) leaves the hostile answers out.
 const hostileKinds = (args.get('hostile') ?? HOSTILE_KINDS.join(',')).split(',').filter((k): k is HostileKind => (HOSTILE_KINDS as readonly string[]).includes(k));
 
-type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | 'floor' | `hostile-${HostileKind}`;
+type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | 'floor' | 'plain' | `hostile-${HostileKind}`;
 
 interface TraceEvent {
   name: string;

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -20,7 +20,7 @@ S.load({ languageCode: 'zh', countryCode: 'CN' });
 import { diagramAnswer, hostileAnswer, longAnswer, streamSteps, type HostileKind } from './answer';
 import './bench.css';
 
-type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | 'floor' | `hostile-${HostileKind}`;
+type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | 'floor' | 'plain' | `hostile-${HostileKind}`;
 
 const math = createMathPlugin({ singleDollarTextMath: true });
 
@@ -37,10 +37,46 @@ renderer.render = (code: string) => {
   return plainRender(code).finally(() => rendering--);
 };
 
+// The least a streaming renderer does: the raw text cut at blank lines, a
+// paragraph each, only the last one redrawn, finished groups of 16 laid out
+// and painted only on screen (as the app's answer view does). No Markdown.
+const PlainParagraph = memo(function PlainParagraph({ text }: { text: string }) {
+  return <p className="bench-plain">{text}</p>;
+});
+
+const PlainGroup = memo(
+  function PlainGroup({ paragraphs, done }: { paragraphs: readonly string[]; done: boolean }) {
+    return (
+      <div className={done ? 'bench-plain-done' : undefined}>
+        {paragraphs.map((t, i) => (
+          <PlainParagraph key={i} text={t} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.done === b.done && a.paragraphs.length === b.paragraphs.length && a.paragraphs.every((t, i) => t === b.paragraphs[i]),
+);
+
+function PlainAnswer({ text }: { text: string }) {
+  const paragraphs = text.split('\n\n');
+  const groups: string[][] = [];
+  for (let g = 0; g * 16 < paragraphs.length; g++) groups.push(paragraphs.slice(g * 16, (g + 1) * 16));
+  return (
+    <div className="bench-row">
+      <div className="bench-body">
+        {groups.map((list, g) => (
+          <PlainGroup key={g} paragraphs={list} done={(g + 1) * 16 < paragraphs.length} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 function Answer({ mode, text, streaming }: { mode: Mode; text: string; streaming: boolean }): ReactNode {
   // What the loop, React and one frame cost whatever the renderer: a line
   // that shows how far the answer has come.
   if (mode === 'floor') return <div className="bench-row"><div className="bench-body"><p>{text.length}</p></div></div>;
+  if (mode === 'plain') return <PlainAnswer text={text} />;
   if (mode === 'ours' || mode === 'ours-diagrams' || mode.startsWith('hostile-')) return <BenchAnswer text={text} streaming={streaming} />;
   const body =
     mode === 'react-markdown' ? (
