@@ -123,16 +123,21 @@ describe('thinking phase', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('counts seconds from the first update, stops at the first answer character and collapses the card', () => {
-    const nav = new AppNavigator();
+  /** A bubble whose props the test hands anew, as the chat engine does on every streamed piece. */
+  function renderLive(initial: ChatMessageBubbleProps): (p: ChatMessageBubbleProps) => void {
     let setProps: (p: ChatMessageBubbleProps) => void = () => {};
-    function Live({ initial }: { initial: ChatMessageBubbleProps }) {
+    function Live() {
       const [p, set] = useState(initial);
       setProps = set;
       return <ChatMessageBubble {...p} />;
     }
+    render(<NavigatorHost navigator={new AppNavigator()} navigatorKey={new NavigatorKey()} home={() => <Live />} />);
+    return (p) => setProps(p);
+  }
+
+  it('counts seconds from the first update, stops at the first answer character and collapses the card', () => {
     const start = props({ message: answer('', { reasoningContent: '想' }), isGenerating: true, thinkingEnabled: true });
-    render(<NavigatorHost navigator={nav} navigatorKey={new NavigatorKey()} home={() => <Live initial={start} />} />);
+    const setProps = renderLive(start);
     expect(screen.getByText('正在深度思考... 0秒')).toBeTruthy();
     act(() => setProps({ ...start, message: answer('', { reasoningContent: '想一想' }) }));
     expect(screen.getByText('正在深度思考... 1秒')).toBeTruthy();
@@ -148,15 +153,8 @@ describe('thinking phase', () => {
   });
 
   it('with the switch on and nothing received yet, the counter starts at the first update', () => {
-    const nav = new AppNavigator();
-    let setProps: (p: ChatMessageBubbleProps) => void = () => {};
-    function Live({ initial }: { initial: ChatMessageBubbleProps }) {
-      const [p, set] = useState(initial);
-      setProps = set;
-      return <ChatMessageBubble {...p} />;
-    }
     const start = props({ message: answer(''), isGenerating: true, thinkingEnabled: true });
-    render(<NavigatorHost navigator={nav} navigatorKey={new NavigatorKey()} home={() => <Live initial={start} />} />);
+    const setProps = renderLive(start);
     expect(screen.getByText('正在深度思考... 0秒')).toBeTruthy();
     // the same empty answer, handed again by the chat engine
     act(() => setProps({ ...start, message: answer('') }));
