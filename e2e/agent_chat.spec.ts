@@ -1,7 +1,7 @@
 import { test, expect, shot, type Backend } from './fixtures';
 import { ChatPage } from './pages/chat_page';
 import { HistoryDrawerPanel } from './pages/history_drawer';
-import { AgentListPage } from './pages/agent_chat';
+import { AgentChatPage, AgentListPage } from './pages/agent_chat';
 import { SharePanel } from './pages/share_panel';
 import { pngs } from './pages/attachments';
 
@@ -26,6 +26,13 @@ async function openAgentList(page: import('@playwright/test').Page) {
   await list.openFromDrawer();
   await expect(list.cards.first()).toBeVisible();
   return list;
+}
+
+/** Scripts the relay's answer (no follow-up questions), sends the question and waits for the answer's end. */
+async function ask(backend: Backend, chat: AgentChatPage, question: string, answer: string) {
+  await backend.post('/__test/dify/scenario', { answer, followUp: 'none' });
+  await chat.send(question);
+  await chat.waitForAnswerEnd();
 }
 
 test.describe('agent chat', () => {
@@ -95,12 +102,8 @@ test.describe('agent chat', () => {
     await signIn(backend, settings);
     const list = await openAgentList(page);
     const chat = await list.open(TEACHER);
-    await backend.post('/__test/dify/scenario', { answer: '第一个回答。', followUp: 'none' });
-    await chat.send('第一个问题');
-    await chat.waitForAnswerEnd();
-    await backend.post('/__test/dify/scenario', { answer: '第二个回答。', followUp: 'none' });
-    await chat.send('第二个问题');
-    await chat.waitForAnswerEnd();
+    await ask(backend, chat, '第一个问题', '第一个回答。');
+    await ask(backend, chat, '第二个问题', '第二个回答。');
     await expect(chat.answers).toHaveCount(2);
 
     // Share both rounds as a link, under the agent chat's share path.
@@ -153,9 +156,7 @@ test.describe('agent chat', () => {
     page.on('request', (r) => requests.push(r.url()));
     await page.evaluate(() => ((window as unknown as { __pwned: number }).__pwned = 0));
     const answer = '看这里 <img src="/x.png" onerror="window.__pwned=1"> 和 ![图](httpx://evil.example/a.png) 以及 <script>window.__pwned=2</script>';
-    await backend.post('/__test/dify/scenario', { answer, followUp: 'none' });
-    await chat.send('给我一张图');
-    await chat.waitForAnswerEnd();
+    await ask(backend, chat, '给我一张图', answer);
     await expect(chat.lastAnswer).toContainText('<img src="/x.png" onerror="window.__pwned=1">');
     await expect(chat.lastAnswer).toContainText('<script>');
     await expect(chat.lastAnswer.locator('img')).toHaveCount(0);
@@ -186,9 +187,7 @@ test.describe('agent chat', () => {
     await signIn(backend, settings);
     const list = await openAgentList(page);
     const chat = await list.open(TEACHER);
-    await backend.post('/__test/dify/scenario', { answer: '第一个回答。', followUp: 'none' });
-    await chat.send('第一个问题');
-    await chat.waitForAnswerEnd();
+    await ask(backend, chat, '第一个问题', '第一个回答。');
 
     const [red, blue] = await pngs(page, 2);
     await chat.pickImage(red);
