@@ -306,7 +306,13 @@ export class AiChatProvider extends StreamingChatHolder {
   async _persistFinalAssistantMessage(run: AnswerRun, answer: ChatMessage, syncToCloud = true): Promise<void> {
     if (this.sessionId === null) return;
     const copy = answer.copyWith({ timestamp: ChatTime.now() });
-    if (this._putAnswer(run, copy)) run.timestamp = copy.timestamp;
+    if (this._putAnswer(run, copy)) {
+      const before = run.timestamp;
+      run.timestamp = copy.timestamp;
+      // From here on the new timestamp is the answer's key: its reading follows it.
+      if (this.activeSpeakTimestamp === before) this.activeSpeakTimestamp = copy.timestamp;
+      this.voiceProvider?.followMessageKey(before.toString(), copy.timestamp.toString());
+    }
     if (syncToCloud) await this._syncQaToCloud(copy, run);
     await this.loadAllSessions();
   }

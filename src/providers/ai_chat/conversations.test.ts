@@ -146,23 +146,34 @@ describe('session list and history pages', () => {
     expect(toasts()).toEqual(['加载历史失败，请检查网络']);
   });
 
-  it('a failed older page keeps hasMore and the page counter, so the next scroll asks again', async () => {
+  it('a failed older page ends paging: no scroll asks for it again', async () => {
     const fetch = vi.spyOn(cloud, 'fetchMessages').mockResolvedValueOnce({ messages: [q('新问', 30), a('新答', 31)], hasMore: true });
     const p = provider();
     await p.loadSession(s('A', 1));
     fetch.mockResolvedValueOnce(null);
     await p.loadMoreMessages();
-    expect(p.hasMore).toBe(true);
-    expect(p.currentPage).toBe(1);
-    expect(p.isLoadingMore).toBe(false);
-    fetch.mockResolvedValueOnce({ messages: [q('旧问', 10), a('旧答', 11)], hasMore: false });
+    expect([p.hasMore, p.isLoadingMore, p.currentPage]).toEqual([false, false, 1]);
+    expect(p.messages.map((m) => m.content)).toEqual(['新问', '新答']);
     await p.loadMoreMessages();
-    expect(fetch.mock.calls.map((c) => c[1])).toEqual([1, 2, 2]);
-    expect(p.messages.map((m) => m.content)).toEqual(['旧问', '旧答', '新问', '新答']);
-    expect(p.currentPage).toBe(2);
-    expect(p.hasMore).toBe(false);
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual([1, 2]);
+  });
+
+  it.each([
+    // the pairs shown and those of the page, oldest first (qaIds), then the pages asked for
+    ['pairs asked meanwhile are shown once', ['p2', 'p1', 'n1', 'n2'], ['p3', 'p2'], ['p3', 'p2', 'p1', 'n1', 'n2'], [1]],
+    ['a page wholly shown gives the one after it', ['p2', 'p1'], ['p2', 'p1'], ['p0', 'p2', 'p1'], [1, 2]],
+  ])('an older page overlapping what is shown: %s', async (_name, shownIds, pageIds, expected, asked) => {
+    const pair = (id: string, ms: number) => [q(`问${id}`, ms), a(`答${id}`, ms + 1, id)];
+    const p = withConversation(shownIds.flatMap((id, i) => pair(id, 100 + i * 10)));
+    p.hasMore = true;
+    const fetch = vi
+      .spyOn(cloud, 'fetchMessages')
+      .mockResolvedValueOnce({ messages: pageIds.flatMap((id, i) => pair(id, 10 + i * 10)), hasMore: true })
+      .mockResolvedValueOnce({ messages: pair('p0', 0), hasMore: false });
     await p.loadMoreMessages();
-    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(p.messages.map((m) => (m.role === 'user' ? m.content.slice(1) : m.qaId))).toEqual(expected.flatMap((id) => [id, id]));
+    // counted from the newest pair, the stored pairs held decide the page
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual(asked);
   });
 
   it('an empty older page ends paging', async () => {

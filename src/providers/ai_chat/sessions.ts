@@ -127,27 +127,68 @@ export function showFirstPage(p: StreamingChatHolder, page: HistoryPage | null):
   p.isLoadingMore = false;
 }
 
+/** Pairs of a history page: both stores page by 20, newest first. */
+export const HISTORY_PAGE_PAIRS = 20;
+
+/** The qaIds of the stored pairs a conversation shows. */
+function shownQaIds(messages: readonly ChatMessage[]): Set<string> {
+  const ids = new Set<string>();
+  for (const m of messages) if (m.role === 'assistant' && (m.qaId ?? '') !== '') ids.add(m.qaId!);
+  return ids;
+}
+
+/** A page's messages less the pairs already shown (an answer's question goes with it). */
+export function withoutShownPairs(messages: readonly ChatMessage[], shown: ReadonlySet<string>): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (const m of messages) {
+    if (m.role === 'assistant' && m.qaId && shown.has(m.qaId)) {
+      if (out.length > 0 && out[out.length - 1].role === 'user') out.pop();
+      continue;
+    }
+    out.push(m);
+  }
+  return out;
+}
+
+/**
+ * The page that follows what is shown. Pages are counted from the newest
+ * pair, so the list moves under them as pairs are asked or deleted: the
+ * number comes from the stored pairs held, and the overlap is dropped by qaId.
+ */
+function nextPageNumber(p: StreamingChatHolder, shown: ReadonlySet<string>): number {
+  if (shown.size === 0) return p.currentPage + 1;
+  return Math.floor(shown.size / HISTORY_PAGE_PAIRS) + 1;
+}
+
 export async function loadMoreMessages(p: StreamingChatHolder): Promise<void> {
   const sessionId = p.sessionId;
   if (p.isLoadingMore || !p.hasMore || sessionId === null) return;
   const epoch = p._conversationEpoch;
   p.isLoadingMore = true;
   p.notifyListeners();
-  const pageNumber = p.currentPage + 1;
-  const page = await p._qaStore().fetchMessages(sessionId, pageNumber);
-  if (epoch !== p._conversationEpoch || p.sessionId !== sessionId) {
-    logger.debug(`${p.logTag} 丢弃过期 loadMoreMessages 结果 session=${sessionId} page=${pageNumber}`);
-    return;
-  }
-  // A failed page keeps `hasMore` and the page counter: the next scroll asks for it again.
-  if (page) {
-    p.currentPage = pageNumber;
-    if (page.messages.length > 0) {
-      p.messages = [...page.messages, ...p.messages];
-      p.hasMore = page.hasMore;
-    } else {
-      p.hasMore = false;
+  let pageNumber = nextPageNumber(p, shownQaIds(p.messages));
+  for (;;) {
+    const page = await p._qaStore().fetchMessages(sessionId, pageNumber);
+    if (epoch !== p._conversationEpoch || p.sessionId !== sessionId) {
+      logger.debug(`${p.logTag} 丢弃过期 loadMoreMessages 结果 session=${sessionId} page=${pageNumber}`);
+      return;
     }
+    // No page, or an empty one, ends paging.
+    if (!page || page.messages.length === 0) {
+      p.hasMore = false;
+      break;
+    }
+    p.currentPage = pageNumber;
+    // Pairs asked while the page was on its way count too.
+    const older = withoutShownPairs(page.messages, shownQaIds(p.messages));
+    p.hasMore = page.hasMore;
+    // A page wholly shown already (pairs deleted elsewhere) is passed over.
+    if (older.length === 0 && page.hasMore) {
+      pageNumber++;
+      continue;
+    }
+    p.messages = [...older, ...p.messages];
+    break;
   }
   p.isLoadingMore = false;
   p.notifyListeners();
