@@ -54,6 +54,10 @@ export class DifyChatProvider extends StreamingChatHolder {
   _sessionStore(): ChatHistoryStore {
     return this._qaStore();
   }
+  _sessionListKey(): string | null {
+    const id = this.agent?.agentId ?? '';
+    return id === '' ? null : id;
+  }
   _closeDeletedConversation(): void {
     this.startNewSession();
   }
@@ -91,9 +95,6 @@ export class DifyChatProvider extends StreamingChatHolder {
 
   // ---------------------------------------------------------- conversations
 
-  loadAllSessions(): Promise<void> {
-    return conversations.loadAllSessions(this);
-  }
   startNewSession(): void {
     conversations.startNewSession(this);
   }
