@@ -96,6 +96,7 @@ export async function loadSession(p: DifyChatProvider, session: ChatSession): Pr
 
 export function resetForAccountSwitch(p: DifyChatProvider): void {
   p._accountEpoch++;
+  p._releaseDrains();
   resetConversation(p, null);
   forgetSessions(p);
   p.enteredAgentIds.clear();
