@@ -207,6 +207,14 @@ export class VoiceProvider extends ChangeNotifier {
     }
   }
 
+  /** The message being read was saved under a new key: the same reading goes on under it. */
+  followMessageKey(from: string, to: string): void {
+    if (from === to || this.currentMessageKey !== from) return;
+    this.currentMessageKey = to;
+    if (this._pendingCacheKey?.startsWith(`${from}|`)) this._pendingCacheKey = to + this._pendingCacheKey.slice(from.length);
+    this.notifyListeners();
+  }
+
   _cacheKey(messageKey: string): string {
     return `${messageKey}|${TtsVoiceSettings.getTibetanVoice()}|${TtsVoiceSettings.getChineseVoice()}|${TtsVoiceSettings.getEnglishVoice()}`;
   }
