@@ -437,6 +437,25 @@ describe('message actions', () => {
     expect([p.sessions, p.messages]).toEqual([[], []]);
   });
 
+  it("pages through the agent's own conversations and fills the list again after deleting all it showed", async () => {
+    const service = DifyChatService.instance;
+    for (let i = 1; i <= 55; i++) await service.ensureSession(WRITER, `writer-${i}`, `写作 ${i}`);
+    await service.ensureSession(TEACHER, 'teacher-1', '别的智能体');
+    const p = await holder();
+    await p.loadAllSessions();
+    expect([p.sessions.length, p.sessionsHasMore]).toEqual([50, true]);
+    await p.loadMoreSessions();
+    expect(p.sessions.map((s) => s.id)).toEqual(Array.from({ length: 55 }, (_, i) => `writer-${55 - i}`));
+    const queries = (await standIn.journal('/vmrsv/difychat/sessions')).filter((j) => j.method === 'GET').map((j) => j.query);
+    expect(queries).toEqual([
+      { pageNum: '1', pageSize: '50', agentId: WRITER },
+      { pageNum: '2', pageSize: '50', agentId: WRITER },
+    ]);
+    await p.loadAllSessions();
+    await p.deleteSessions(p.sessions.slice(0, 50).map((s) => s.id));
+    expect(p.sessions.map((s) => s.id)).toEqual(['writer-5', 'writer-4', 'writer-3', 'writer-2', 'writer-1']);
+  });
+
   it('rates by the pair id; the same rating again clears it; a refused rating keeps the old one', async () => {
     const p = await holder();
     await p.sendMessage('问题');
