@@ -4,7 +4,7 @@ import { S } from '../../generated/l10n';
 import type { ChatSession } from '../../models/chat_session';
 import type { ChangeNotifier } from '../../platform/change_notifier';
 import { showDialog, useCloseRoute } from '../../platform/dialogs';
-import { useNavigator } from '../../platform/route_context';
+import { useBackLayer, useNavigator } from '../../platform/route_context';
 import { useNotifier } from '../../platform/use_notifier';
 import { Glyph } from '../ai_chat/bubble_icons';
 import { drawerLines, type DrawerLine } from './session_groups';
@@ -273,6 +273,7 @@ export function HistoryDrawer({ source, title, onSessionSwitched, close, entries
     setBatchMode(false);
     setPicked(new Set());
   };
+  useBackLayer(isBatchMode, exitBatchMode);
 
   const deleteSelected = async () => {
     if (selected.size === 0) return;
