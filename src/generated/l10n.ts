@@ -861,4 +861,16 @@ export class S {
   get scanPickFromGallery(): string {
     return lookupMessage("scanPickFromGallery", "从相册选择");
   }
+
+  get shareUnderWay(): string {
+    return lookupMessage("shareUnderWay", "正在分享，请稍候");
+  }
+
+  get shareLongImageShared(): string {
+    return lookupMessage("shareLongImageShared", "长图已分享");
+  }
+
+  get shareLongImageDownloaded(): string {
+    return lookupMessage("shareLongImageDownloaded", "长图已下载");
+  }
 }

@@ -597,6 +597,9 @@ function _notInlinedMessages(): Record<string, Message> {
     scanPickTitle: "པར་རིས་འདེམས།",
     scanPickHint: MessageLookup.mScanPickHint,
     scanPickFromGallery: "པར་མཛོད་ནས་འདེམས།",
+    shareUnderWay: "མཉམ་སྤྱོད་བྱེད་བཞིན་ཡོད། ཏོག་ཙམ་སྒུག་རོགས།",
+    shareLongImageShared: "པར་རིས་རིང་པོ་མཉམ་སྤྱོད་བྱས་ཟིན།",
+    shareLongImageDownloaded: "པར་རིས་རིང་པོ་ཕབ་ལེན་བྱས་ཟིན།",
   };
 }
 

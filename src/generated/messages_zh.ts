@@ -597,6 +597,9 @@ function _notInlinedMessages(): Record<string, Message> {
     scanPickTitle: "选择图片",
     scanPickHint: MessageLookup.mScanPickHint,
     scanPickFromGallery: "从相册选择",
+    shareUnderWay: "正在分享，请稍候",
+    shareLongImageShared: "长图已分享",
+    shareLongImageDownloaded: "长图已下载",
   };
 }
 
