@@ -37,7 +37,12 @@ export async function playScript(s: ScriptedReply, req: FastifyRequest, reply: F
       if (res.destroyed) return;
       res.write(piece.base64 !== undefined ? Buffer.from(piece.base64, 'base64') : (piece.data ?? ''));
     }
-    if (s.end === 'destroy') req.raw.socket.destroy();
+    if (s.end === 'destroy') {
+      // What was written reaches the client first: a destroyed socket drops its buffer.
+      await new Promise<void>((resolve) => res.write('', () => resolve()));
+      await sleep(20);
+      req.raw.socket.destroy();
+    }
     else if (s.end === 'hang') await new Promise<void>((resolve) => req.raw.socket.once('close', () => resolve()));
     else res.end();
     return;
@@ -75,6 +80,10 @@ export function installControl(app: FastifyInstance, ctx: ServerContext): void {
     const s = ctx.scripts.find((x) => matches(x, req) && (!x.times || x.used < x.times));
     if (!s) return;
     s.used++;
+    if (s.passThrough) {
+      if (s.delayMs) await sleep(s.delayMs);
+      return;
+    }
     await playScript(s, req, reply);
     return reply;
   });

@@ -15,6 +15,7 @@ import type { EngineClock } from '../utils/ai_chat/clock';
 import { RepetitionWatchdog, shouldEnableRepetitionWatchdog } from '../utils/ai_chat/repetition_watchdog';
 import { AnswerRun } from './ai_chat/answer_run';
 import { agentHistoryStore, chatHistoryStore, type ChatHistoryStore } from './ai_chat/history_stores';
+import { forgetSessions } from './ai_chat/session_list';
 import * as recognition from './ai_chat/recognition';
 import * as sessions from './ai_chat/sessions';
 import * as switches from './ai_chat/switches';
@@ -57,9 +58,6 @@ export class AiChatProvider extends StreamingChatHolder {
   isRecovering = false;
   isOnline = true;
   sessionCreated = false;
-
-  /** Moved by every account switch; a session list asked for before it is dropped. */
-  _accountEpoch = 0;
 
   /** Stop following the app's lifecycle and the connectivity. */
   private readonly _unobserve: Array<() => void> = [];
@@ -187,6 +185,22 @@ export class AiChatProvider extends StreamingChatHolder {
     this._unregisterActiveSpeaker(run.feeder);
     run.end(reason);
     if (this._run === run) this._run = null;
+  }
+
+  _dropRunningAnswer(run: AnswerRun, onPairId: ((qaId: string) => void) | null): void {
+    const relay = this.agentStreamActive;
+    if (this._typewriterRun === run) this._resetTypewriter();
+    this._unregisterActiveSpeaker(run.feeder);
+    run.abandon(onPairId);
+    // The relay's stream is read on for the pair's id; a proxy answer is saved by the app itself, so its stream can end.
+    if (!relay || onPairId === null) run.cancelToken.cancel('deleted');
+    if (this._run === run) this._run = null;
+    this.streamSubscription = null;
+    this.streamCancelToken = null;
+    this.thinkingStartedAt = null;
+    this.agentStreamActive = false;
+    this.taskId = null;
+    this._setGenerating(false);
   }
 
   /** `answerReady`: an answer has just ended normally (it may ask for the ready notification). */
@@ -343,6 +357,8 @@ export class AiChatProvider extends StreamingChatHolder {
     try {
       const qaId = await ChatCloudService.instance.syncQa(answer.content, question, sessionId, title);
       if (!qaId) return;
+      // The round was deleted while it was being saved: the saved pair goes too.
+      if (run?.givePairId(qaId)) return;
       for (let i = this.messages.length - 1; i >= 0; i--) {
         const m = this.messages[i];
         if (m.role === 'assistant' && m.timestamp.equals(answer.timestamp)) {
@@ -501,6 +517,9 @@ export class AiChatProvider extends StreamingChatHolder {
   _sessionStore(): ChatHistoryStore {
     return this._store(this.usesDifyAgent);
   }
+  _sessionListKey(): string {
+    return this.usesDifyAgent ? `agent:${this.difyAgent?.agentId ?? ''}` : 'cloud';
+  }
   _closeDeletedConversation(): void {
     sessions.closeOpenConversation(this);
   }
@@ -520,9 +539,6 @@ export class AiChatProvider extends StreamingChatHolder {
     if (run) this._endRun(run, 'conversation_changed');
   }
 
-  loadAllSessions(): Promise<void> {
-    return sessions.loadAllSessions(this);
-  }
   startNewSession(): void {
     sessions.startNewSession(this);
   }
@@ -586,6 +602,7 @@ export class AiChatProvider extends StreamingChatHolder {
   /** Empties the conversation state when the account changes; agent, switches and suggestions stay. */
   async resetForAccountSwitch(): Promise<void> {
     this._leaveRunningAnswer();
+    this._releaseDrains();
     this.exitShareSelection();
     this._invalidateSessionLoad();
     this._accountEpoch++;
@@ -593,7 +610,7 @@ export class AiChatProvider extends StreamingChatHolder {
     this.sessionId = null;
     this.messages = [];
     this._bumpFollowUpEpoch();
-    this.sessions = [];
+    forgetSessions(this);
     this.sessionTitle = newSessionTitle;
     this._setGenerating(false);
     this.hasMore = false;

@@ -35,8 +35,6 @@ export class DifyChatProvider extends StreamingChatHolder {
    * since the account changed): a first opening starts with an empty conversation.
    */
   readonly enteredAgentIds = new Set<string>();
-  /** Moved by every account change; work asked for before it is dropped. */
-  _accountEpoch = 0;
 
   constructor(options: { clock?: EngineClock } = {}) {
     super(options.clock);
@@ -53,6 +51,10 @@ export class DifyChatProvider extends StreamingChatHolder {
   }
   _sessionStore(): ChatHistoryStore {
     return this._qaStore();
+  }
+  _sessionListKey(): string | null {
+    const id = this.agent?.agentId ?? '';
+    return id === '' ? null : id;
   }
   _closeDeletedConversation(): void {
     this.startNewSession();
@@ -91,9 +93,6 @@ export class DifyChatProvider extends StreamingChatHolder {
 
   // ---------------------------------------------------------- conversations
 
-  loadAllSessions(): Promise<void> {
-    return conversations.loadAllSessions(this);
-  }
   startNewSession(): void {
     conversations.startNewSession(this);
   }
@@ -115,6 +114,18 @@ export class DifyChatProvider extends StreamingChatHolder {
     if (this.isGenerating) void this.stopGeneration();
     const run = this._run;
     if (run) this._endRun(run, 'conversation_changed');
+  }
+
+  _dropRunningAnswer(run: AnswerRun, onPairId: ((qaId: string) => void) | null): void {
+    if (this._typewriterRun === run) this._resetTypewriter();
+    run.abandon(onPairId);
+    // Without an id to wait for, the request has nothing more to give.
+    if (onPairId === null) run.cancelToken.cancel('deleted');
+    if (this._run === run) this._run = null;
+    if (this.activeRequest === run.cancelToken) this.activeRequest = null;
+    this.taskId = null;
+    this.thinkingStartedAt = null;
+    this._setGenerating(false);
   }
 
   _endRun(run: AnswerRun, reason: string): void {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../models/chat_message';
 import { ChatSession } from '../../models/chat_session';
+import { ChatSessionPage } from '../../models/chat_session_page';
 import { ChatTime } from '../../models/chat_time';
 import { MessageFeedback } from '../../models/message_feedback';
 import { setUpStandIn } from '../../net/stand_in_for_tests';
@@ -13,12 +14,12 @@ import { chatProvidersForTests } from './chat_providers_for_tests';
 import { conversationTitle } from './sessions';
 
 // These answers come from the chat proxy: the relay offers no assistant agent.
-setUpStandIn({ chat: true });
+const standIn = setUpStandIn({ chat: true });
 
 const cloud = ChatCloudService.instance;
 const { provider, toasts } = chatProvidersForTests();
 beforeEach(() => {
-  vi.spyOn(cloud, 'fetchSessions').mockResolvedValue([]);
+  vi.spyOn(cloud, 'fetchSessions').mockResolvedValue(new ChatSessionPage([], false));
   vi.spyOn(cloud, 'ensureSession').mockResolvedValue(true);
   vi.spyOn(cloud, 'syncQa').mockResolvedValue(null);
 });
@@ -102,7 +103,7 @@ describe('session list and history pages', () => {
   const s = (id: string, ms: number) => new ChatSession(id, id, at(ms));
 
   it('shows the list newest first and keeps it when a reload fails', async () => {
-    vi.mocked(cloud.fetchSessions).mockResolvedValue([s('old', 1), s('new', 3), s('mid', 2)]);
+    vi.mocked(cloud.fetchSessions).mockResolvedValue(new ChatSessionPage([s('old', 1), s('new', 3), s('mid', 2)], false));
     const p = provider();
     await p.loadAllSessions();
     expect(p.sessions.map((x) => x.id)).toEqual(['new', 'mid', 'old']);
@@ -112,12 +113,12 @@ describe('session list and history pages', () => {
   });
 
   it('drops a list asked for before an account switch', async () => {
-    const late = deferred<ChatSession[] | null>();
+    const late = deferred<ChatSessionPage | null>();
     vi.mocked(cloud.fetchSessions).mockReturnValue(late.promise);
     const p = provider();
     const loading = p.loadAllSessions();
     await p.resetForAccountSwitch();
-    late.resolve([s('someone-else', 1)]);
+    late.resolve(new ChatSessionPage([s('someone-else', 1)], false));
     await loading;
     expect(p.sessions).toEqual([]);
   });
@@ -249,6 +250,36 @@ describe('deletes', () => {
     await p.deleteMessagePair(q('三', 4));
     expect(del).toHaveBeenCalledWith('qa3');
     expect(p.messages).toEqual([]);
+  });
+});
+
+describe('deleting the round whose answer is still coming', () => {
+  it('while it streams: the answer stops and nothing of it is saved', async () => {
+    await standIn.post('/__test/chat_proxy/scenario', { answer: '慢慢来的回答，'.repeat(20), chunkSize: 2, chunkDelayMs: 20 });
+    const del = vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
+    const p = provider();
+    await p.sendMessage('问题');
+    await until(p, () => p.messages[1]?.content !== '');
+    await p.deleteMessagePair(p.messages[0]);
+    expect([p.messages, p.isGenerating]).toEqual([[], false]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(p.messages).toEqual([]);
+    expect(cloud.syncQa).not.toHaveBeenCalled();
+    expect(del).not.toHaveBeenCalled();
+  });
+
+  it('while it is being saved: the saved pair is deleted as soon as its id comes', async () => {
+    const saving = deferred<string | null>();
+    vi.spyOn(cloud, 'syncQa').mockReturnValue(saving.promise);
+    const del = vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
+    const p = withConversation([q('上一个', 1), a('上一个的回答', 2, 'qa-old')]);
+    await p.sendMessage('问题');
+    await vi.waitFor(() => expect(cloud.syncQa).toHaveBeenCalled());
+    await p.deleteMessagePair(p.messages[3]);
+    expect(p.messages.map((m) => m.content)).toEqual(['上一个', '上一个的回答']);
+    saving.resolve('qa-new');
+    await vi.waitFor(() => expect(del).toHaveBeenCalledExactlyOnceWith('qa-new'));
+    expect(p.messages[1].qaId).toBe('qa-old');
   });
 });
 

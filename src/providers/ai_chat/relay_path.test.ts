@@ -106,7 +106,6 @@ describe('the assistant agent on the relay', () => {
     ['an error event first', { error: '智能体暂时不可用' }],
     ['a stream that ends empty', { empty: true }],
     ['a cut before the first text', { cut: 'before_text' }],
-    ['a stream that finished with nothing to show', { answer: '' }],
   ])('falls back to the proxy in the same bubble after %s', async (_name, s) => {
     const debug = vi.spyOn(logger, 'debug');
     await relayScenario(s);
@@ -130,6 +129,28 @@ describe('the assistant agent on the relay', () => {
     expect(last(p).qaId).toBeTruthy();
     expect(debug).toHaveBeenCalledWith('[AiChat] Dify 不可用，降级走原 orvik-ai-proxy');
     if ('status' in s) expect(debug).toHaveBeenCalledWith('[AiChat] Dify SSE 异常状态: 500');
+  });
+
+  it('a relay answer that finished with nothing in it shows the failure with its pair; asking again replaces that pair', async () => {
+    await relayScenario({ answer: '' });
+    const p = await provider();
+    await p.sendMessage('问一个问题');
+    await idle(p);
+    expect(p.messages.map((m) => [m.role, m.content])).toEqual([
+      ['user', '问一个问题'],
+      ['assistant', '智能体服务异常'],
+    ]);
+    expect(last(p).qaId).toBeTruthy();
+    expect([p.isAgentSession, p.followUpSuggestions]).toEqual([true, []]);
+    expect(await journal('/orvik-ai-proxy/v1/chat/completions')).toEqual([]);
+    expect((await storedHistory()).qas).toEqual([]);
+
+    await relayScenario({ answer: '这次有回答了。', citations: [] });
+    await p.resendUserMessage(p.messages[0]);
+    await idle(p);
+    expect(p.messages.map((m) => m.content)).toEqual(['问一个问题', '这次有回答了。']);
+    const stored = await DifyChatService.instance.fetchMessages(p.sessionId!, 1);
+    expect(stored?.messages.map((m) => m.content)).toEqual(['问一个问题', '这次有回答了。']);
   });
 
   // The reasoning splitter holds back a tail of up to ten characters: these lengths are answers
@@ -225,6 +246,34 @@ describe('the assistant agent on the relay', () => {
     const stops = await journal('/vmrsv/difychat/stop');
     expect(stops.map((r) => r.body)).toEqual([{ agentId: p.difyAgent?.agentId, taskId }]);
     expect(await journal('/orvik-ai-proxy/v1/chat/completions')).toEqual([]);
+  });
+
+  it.each([
+    ['while its text streams', { tokenDelayMs: 20, answer: '慢慢来的第二个回答'.repeat(10) }, (p: AiChatProvider) => last(p).content !== ''],
+    ['after the relay stored it, while it is still revealed', { tokenDelayMs: 0, answer: '很长的第二个回答。'.repeat(60) }, (p: AiChatProvider) => p.pendingQaId !== null],
+  ])('a round deleted %s stops, is deleted on the relay once its id is known and lends its id to no one', async (_, second, ready) => {
+    await relayScenario({ answer: '第一个回答。', citations: [], tokenDelayMs: 0 });
+    const p = await provider();
+    await p.sendMessage('第一个');
+    await idle(p);
+    const firstId = p.messages[1].qaId!;
+    const sessionId = p.sessionId!;
+    await relayScenario(second);
+    await p.sendMessage('第二个');
+    await until(p, () => ready(p));
+    await p.deleteMessagePair(p.messages[3]);
+    expect(p.messages.map((m) => m.content)).toEqual(['第一个', '第一个回答。']);
+    expect([p.isGenerating, p.agentStreamActive]).toEqual([false, false]);
+
+    const stored = async () => (await DifyChatService.instance.fetchMessages(sessionId, 1))?.messages.map((m) => m.content);
+    await vi.waitFor(async () => expect((await journal('/vmrsv/difychat/messages')).length).toBe(2));
+    await vi.waitFor(async () => expect((await standIn.journal()).filter((r) => r.method === 'DELETE' && r.path.includes('/difychat/qa/'))).toHaveLength(1), { timeout: slow });
+    expect(await stored()).toEqual(['第一个', '第一个回答。']);
+    expect(p.messages[1].qaId).toBe(firstId);
+    expect(await journal('/orvik-ai-proxy/v1/chat/completions')).toEqual([]);
+
+    await p.deleteMessagePair(p.messages[0]);
+    expect(await stored()).toEqual([]);
   });
 
   it('uploads the images and asks with their file ids', async () => {

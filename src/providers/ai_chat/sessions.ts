@@ -3,6 +3,7 @@ import { newSessionTitle, type ChatSession } from '../../models/chat_session';
 import { logger } from '../../platform/logger';
 import { toast } from '../../utils/toast';
 import type { AiChatProvider } from '../ai_chat_provider';
+import type { AnswerRun } from './answer_run';
 import type { HistoryPage } from './history_stores';
 import type { StreamingChatHolder } from './streaming_chat_holder';
 
@@ -56,15 +57,6 @@ export async function registerConversation(p: AiChatProvider, shown: string): Pr
   p.sessionCreated = true;
   await p.loadAllSessions();
   return true;
-}
-
-export async function loadAllSessions(p: AiChatProvider): Promise<void> {
-  const account = p._accountEpoch;
-  const list = await p._store(p.usesDifyAgent).fetchSessions();
-  // A failed load keeps what is shown; a list of the account before a switch is not shown.
-  if (list === null || account !== p._accountEpoch) return;
-  p.sessions = [...list].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
-  p.notifyListeners();
 }
 
 /** The state of no or a fresh conversation, shared by every change of conversation. */
@@ -201,22 +193,6 @@ export function closeOpenConversation(p: AiChatProvider): void {
   p.isAgentSession = false;
 }
 
-/** Deletes conversations one after another; only those the store accepted leave the list. */
-export async function deleteSessions(p: StreamingChatHolder, ids: Iterable<string>): Promise<void> {
-  const wanted = [...new Set(ids)];
-  if (wanted.length === 0) return;
-  const store = p._sessionStore();
-  const deleted = new Set<string>();
-  for (const id of wanted) {
-    if (await store.softDeleteSession(id)) deleted.add(id);
-  }
-  if (deleted.size < wanted.length) toast(DELETE_FAILED_TEXT);
-  if (deleted.size === 0) return;
-  p.sessions = p.sessions.filter((s) => !deleted.has(s.id));
-  if (p.sessionId !== null && deleted.has(p.sessionId)) p._closeDeletedConversation();
-  p.notifyListeners();
-}
-
 /**
  * Deletes the server's copy of a pair by the answer's qaId; true when there
  * is none to delete or the store accepted, else false after the toast.
@@ -247,9 +223,35 @@ export async function deleteMessagePair(p: StreamingChatHolder, message: ChatMes
   const i = indexOfMessage(p, message);
   if (i < 0) return;
   const pair = pairOf(p, i);
+  const run = p._run;
+  if (run && p._isCurrent(run) && pair.some((m) => m.role === 'assistant' && m.timestamp.equals(run.timestamp))) return deleteStreamingPair(p, run, pair);
   const answer = pair.find((m) => m.role === 'assistant' && (m.qaId ?? '') !== '');
   if (!(await deleteOnServer(p, answer))) return;
   if (p.sessionId === sessionId) removeMessages(p, pair);
+  await p.loadAllSessions();
+  p.notifyListeners();
+}
+
+/**
+ * A round whose answer is still coming goes at once and its answer stops; the
+ * pair stored for it is deleted as soon as its id is known, so that the round
+ * does not come back with the conversation.
+ */
+async function deleteStreamingPair(p: StreamingChatHolder, run: AnswerRun, pair: ChatMessage[]): Promise<void> {
+  const store = p._qaStore();
+  const account = p._accountEpoch;
+  const known = p.pendingQaId ?? '';
+  p.pendingQaId = null;
+  const deleteStored = async (qaId: string) => {
+    p._drains.delete(run);
+    if (account !== p._accountEpoch) return;
+    if (!(await store.softDeleteQa(qaId))) toast(DELETE_FAILED_TEXT);
+  };
+  if (known === '') p._drains.add(run);
+  p._dropRunningAnswer(run, known === '' ? (qaId) => void deleteStored(qaId) : null);
+  removeMessages(p, pair);
+  p.notifyListeners();
+  if (known !== '') await deleteStored(known);
   await p.loadAllSessions();
   p.notifyListeners();
 }

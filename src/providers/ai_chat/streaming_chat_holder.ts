@@ -11,6 +11,7 @@ import type { VoiceProvider } from '../voice_provider';
 import type { AnswerRun } from './answer_run';
 import * as actions from './conversation_actions';
 import * as recognition from './recognition';
+import * as sessionList from './session_list';
 import * as sessions from './sessions';
 import * as share from './share_selection';
 import type { ChatHistoryStore } from './history_stores';
@@ -63,6 +64,20 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   sessionLoadToken = 0;
   isShareSelectionMode = false;
   selectedShareKeys = new Set<string>();
+  /** The conversation list goes on past the rows listed. */
+  sessionsHasMore = false;
+  isLoadingMoreSessions = false;
+  /** The last page of the list asked for failed; it is asked for again by `retrySessionsPage`. */
+  sessionsPageFailed = false;
+
+  /** Moved whenever the store's rows may have shifted under a list page on its way. */
+  _sessionListEpoch = 0;
+  _sessionsReloadToken = 0;
+  _sessionsMoreToken = 0;
+  /** The list (store and agent) that `sessions` holds rows of. */
+  _listedKey: string | null = null;
+  /** Conversation delete batches under way. */
+  _deletingSessions = 0;
 
   /** Moved by every change of the open conversation; older history pages are dropped by it. */
   _conversationEpoch = 0;
@@ -72,6 +87,10 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   readonly clock: EngineClock;
   /** The answer being produced, or none. */
   _run: AnswerRun | null = null;
+  /** Runs whose round was deleted while they streamed, still waiting for their stored pair's id. */
+  readonly _drains = new Set<AnswerRun>();
+  /** Moved by every account change; work asked for before it is dropped. */
+  _accountEpoch = 0;
   protected readonly _typewriter: Typewriter;
   protected _typewriterRun: AnswerRun | null = null;
   private _frameTimer: TimerHandle | null = null;
@@ -91,11 +110,18 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   abstract _qaStore(): ChatHistoryStore;
   /** Where the conversation list is kept (and conversations are deleted). */
   abstract _sessionStore(): ChatHistoryStore;
+  /** Names the list `_sessionStore` serves (its store and agent); none when there is no list. */
+  abstract _sessionListKey(): string | null;
   /** The open conversation was deleted: nothing of it may stay on screen. */
   abstract _closeDeletedConversation(): void;
   /** The relay reported the conversation's id (`vmr_session`): the backend knows it under that id. */
   abstract _adoptRelaySession(sessionId: string): void;
-  abstract loadAllSessions(): Promise<void>;
+  /**
+   * The running answer's round was deleted: the answer stops at once and
+   * writes nothing more. With `onPairId` the run's request goes on quietly
+   * until its stored pair's id is known, which then goes there.
+   */
+  abstract _dropRunningAnswer(run: AnswerRun, onPairId: ((qaId: string) => void) | null): void;
   abstract sendMessage(text: string, onUpdate?: OnUpdate, options?: SendOptions): Promise<boolean>;
 
   get typewriterTarget(): string {
@@ -243,14 +269,25 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
 
   // ------------------------------------------- conversations and messages
 
+  /** The first page of the conversation list, again; older pages already listed stay. */
+  loadAllSessions(): Promise<void> {
+    return sessionList.reloadSessions(this);
+  }
+  /** The next page of the conversation list (the drawer nears its end). */
+  loadMoreSessions(): Promise<void> {
+    return sessionList.loadMoreSessions(this);
+  }
+  retrySessionsPage(): Promise<void> {
+    return sessionList.retrySessionsPage(this);
+  }
   loadMoreMessages(): Promise<void> {
     return sessions.loadMoreMessages(this);
   }
   deleteSession(id: string): Promise<void> {
-    return sessions.deleteSessions(this, [id]);
+    return sessionList.deleteSessions(this, [id]);
   }
   deleteSessions(ids: Iterable<string>): Promise<void> {
-    return sessions.deleteSessions(this, ids);
+    return sessionList.deleteSessions(this, ids);
   }
   deleteMessagePair(message: ChatMessage): Promise<void> {
     return sessions.deleteMessagePair(this, message);
@@ -306,6 +343,15 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   }
 
   // -------------------------------------------------- conversation counters
+
+  /** The account changed: a deleted round still waiting for its pair's id is let go (its request would carry the old account). */
+  _releaseDrains(): void {
+    for (const run of this._drains) {
+      run.onPairId = null;
+      if (!run.cancelToken.isCancelled) run.cancelToken.cancel('account_changed');
+    }
+    this._drains.clear();
+  }
 
   _invalidateSessionLoad(): void {
     this.sessionLoadToken++;

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useBubbleState } from '../bubble_state';
 import { S } from '../../../generated/l10n';
 import { answerImage } from './markdown_image';
 
@@ -13,7 +14,7 @@ import { answerImage } from './markdown_image';
  */
 export function MarkdownImageView({ src, alt, title }: { src: string; alt: string; title?: string }) {
   const image = answerImage(src);
-  const [tapped, setTapped] = useState(false);
+  const [tapped, setTapped] = useBubbleState(`imageTapped:${src}`, false);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (image === null) return null;
   if (image.kind === 'blocked') {
