@@ -22,6 +22,13 @@ function initialState(code: string, preRendered: MermaidRenderResult | null | un
   if (isUsableResult(preRendered)) return { code, results: [preRendered], failed: false };
   const cached = renderer.peekCache(code);
   if (isUsableResult(cached)) return { code, results: [cached], failed: false };
+  if (renderer.knownFailure(code) !== null) {
+    // A block of several diagrams may have been drawn piece by piece before.
+    const pieces = MermaidSanitizer.splitDiagrams(code);
+    if (pieces.length < 2) return { code, results: null, failed: true };
+    const drawn = pieces.map((p) => renderer.peekCache(p));
+    if (drawn.every(isUsableResult)) return { code, results: drawn, failed: false };
+  }
   return { code, results: null, failed: false };
 }
 
