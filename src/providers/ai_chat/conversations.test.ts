@@ -274,7 +274,8 @@ describe('deleting the round whose answer is still coming', () => {
     const del = vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
     const p = withConversation([q('上一个', 1), a('上一个的回答', 2, 'qa-old')]);
     await p.sendMessage('问题');
-    await vi.waitFor(() => expect(cloud.syncQa).toHaveBeenCalled());
+    // The whole answer streams and is revealed first: about a second, more on a loaded machine.
+    await vi.waitFor(() => expect(cloud.syncQa).toHaveBeenCalled(), { timeout: 10_000 });
     await p.deleteMessagePair(p.messages[3]);
     expect(p.messages.map((m) => m.content)).toEqual(['上一个', '上一个的回答']);
     saving.resolve('qa-new');

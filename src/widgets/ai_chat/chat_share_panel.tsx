@@ -66,7 +66,7 @@ export class SharePanelActions {
       loadingOverlay.hide();
     }
     if (!link) return toast(service.shareErrorMessage);
-    if (!(await copyToClipboard(link.shareUrl))) return toast('复制失败，请重试');
+    if (!(await copyToClipboard(link.shareUrl))) return toast(S.current.fzsbqcs);
     toast(S.current.aiChatCopySuccess);
     this._exitShareSelectionIfMounted();
   }
