@@ -85,7 +85,7 @@ test.describe('diagrams in answers', () => {
       })
       .toBeGreaterThan(1.2);
     await shot(page, 'diagrams-full-screen-zh');
-    await full.getByRole('button', { name: 'close' }).click();
+    await full.getByRole('button', { name: '关闭' }).click();
     await expect(full).toHaveCount(0);
     expect((await chat.scroll()).offset).toBe(before.offset);
     expect(await renders(page)).toBe(2);

@@ -4,6 +4,7 @@ import { ChatSession } from '../models/chat_session';
 import { ChatTime } from '../models/chat_time';
 import { MessageFeedback } from '../models/message_feedback';
 import { AuthorizationIntercept } from '../net/authorization_intercept';
+import { endedSessions } from '../net/ended_sessions';
 import { setUpStandIn } from '../net/stand_in_for_tests';
 import { MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../platform/local_files';
 import { settings } from '../platform/settings_store';
@@ -138,6 +139,18 @@ describe('the reply stream', () => {
     expect(last(p).content).toBe('登录状态已过期');
     await until(toastController, () => toasts().includes('登录状态已过期'));
     expect(settings.getString('token')).toBeNull();
+  });
+
+  it('the same envelope to a stream asked for by a session the user has ended ends nothing', async () => {
+    await standIn.script({ method: 'POST', path: MESSAGES, chunks: [JSON.stringify({ code: 401, msg: '登录状态已过期' })], contentType: 'application/json' });
+    const p = await holder();
+    endedSessions.end(standIn.token);
+    await p.sendMessage('问题');
+    await idle(p);
+    expect(last(p).content).toBe('登录状态已过期');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settings.getString('token')).toBe(standIn.token);
+    expect(toasts()).toEqual([]);
   });
 
   it('a reply with status 500 shows the status', async () => {

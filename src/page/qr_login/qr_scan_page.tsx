@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { QrLoginApi } from '../../net/qr_login_api';
 import { hapticImpact } from '../../platform/device_services';
@@ -114,7 +115,7 @@ export function QrScanPage() {
     <div className="page qr-scan-page" data-testid="qr-scan-page">
       {_hasPermission && <video ref={videoRef} className="qr-scan-video" muted playsInline autoPlay data-testid="qr-scan-video" />}
       <div className="qr-bar qr-bar-dark">
-        <button className="qr-back" aria-label="返回" onClick={() => void context.navigator.maybePop()}>
+        <button className="qr-back" aria-label={S.current.a11yBack} onClick={() => void context.navigator.maybePop()}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M15 5 l-7 7 l7 7" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
           </svg>

@@ -174,7 +174,7 @@ describe('MermaidBlock', () => {
     fireEvent.click(document.querySelector('.mermaid-area')!);
     expect(await screen.findByTestId('mermaid-full-screen')).toBeTruthy();
     expect(nav.stack.map((r) => r.name)).toEqual(['home', 'mermaid-full-screen']);
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('关闭'));
     expect(nav.stack.map((r) => r.name)).toEqual(['home']);
   });
 });

@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { logger } from '../../platform/logger';
@@ -133,7 +134,7 @@ export function MermaidFullScreenPage({ result }: { result: MermaidRenderResult 
   return (
     <div className="mermaid-full" data-testid="mermaid-full-screen">
       <div className="mermaid-full-bar">
-        <button type="button" className="mermaid-full-close" onClick={() => close()} aria-label="close">
+        <button type="button" className="mermaid-full-close" onClick={() => close()} aria-label={S.current.a11yClose}>
           <Glyph name="close" size={24} color="#333" />
         </button>
       </div>
