@@ -15,6 +15,7 @@ import type { EngineClock } from '../utils/ai_chat/clock';
 import { RepetitionWatchdog, shouldEnableRepetitionWatchdog } from '../utils/ai_chat/repetition_watchdog';
 import { AnswerRun } from './ai_chat/answer_run';
 import { agentHistoryStore, chatHistoryStore, type ChatHistoryStore } from './ai_chat/history_stores';
+import { forgetSessions } from './ai_chat/session_list';
 import * as recognition from './ai_chat/recognition';
 import * as sessions from './ai_chat/sessions';
 import * as switches from './ai_chat/switches';
@@ -305,6 +306,7 @@ export class AiChatProvider extends StreamingChatHolder {
 
   async _persistFinalAssistantMessage(run: AnswerRun, answer: ChatMessage, syncToCloud = true): Promise<void> {
     if (this.sessionId === null) return;
+    const account = this._accountEpoch;
     const copy = answer.copyWith({ timestamp: ChatTime.now() });
     if (this._putAnswer(run, copy)) {
       const before = run.timestamp;
@@ -314,7 +316,8 @@ export class AiChatProvider extends StreamingChatHolder {
       this.voiceProvider?.followMessageKey(before.toString(), copy.timestamp.toString());
     }
     if (syncToCloud) await this._syncQaToCloud(copy, run);
-    await this.loadAllSessions();
+    // A list asked for after the account changed (an answer stopped by the sign-out) would go out without a session.
+    if (account === this._accountEpoch) await this.loadAllSessions();
   }
 
   /**
@@ -327,7 +330,7 @@ export class AiChatProvider extends StreamingChatHolder {
     const c = run.conversation;
     if (c === null || c.account !== this._accountEpoch) return;
     await this._syncQaToCloud(answer.copyWith({ timestamp: ChatTime.now() }), run);
-    await this.loadAllSessions();
+    if (c.account === this._accountEpoch) await this.loadAllSessions();
   }
 
   _isNonAnswerErrorContent(content: string): boolean {
@@ -516,6 +519,9 @@ export class AiChatProvider extends StreamingChatHolder {
   _sessionStore(): ChatHistoryStore {
     return this._store(this.usesDifyAgent);
   }
+  _sessionListKey(): string {
+    return this.usesDifyAgent ? `agent:${this.difyAgent?.agentId ?? ''}` : 'cloud';
+  }
   _closeDeletedConversation(): void {
     sessions.closeOpenConversation(this);
   }
@@ -535,9 +541,6 @@ export class AiChatProvider extends StreamingChatHolder {
     if (run) this._endRun(run, 'conversation_changed');
   }
 
-  loadAllSessions(): Promise<void> {
-    return sessions.loadAllSessions(this);
-  }
   startNewSession(): void {
     sessions.startNewSession(this);
   }
@@ -609,7 +612,7 @@ export class AiChatProvider extends StreamingChatHolder {
     this.sessionId = null;
     this.messages = [];
     this._bumpFollowUpEpoch();
-    this.sessions = [];
+    forgetSessions(this);
     this.sessionTitle = newSessionTitle;
     this._setGenerating(false);
     this.hasMore = false;

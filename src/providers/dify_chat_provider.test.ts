@@ -4,6 +4,7 @@ import { ChatSession } from '../models/chat_session';
 import { ChatTime } from '../models/chat_time';
 import { MessageFeedback } from '../models/message_feedback';
 import { AuthorizationIntercept } from '../net/authorization_intercept';
+import { endedSessions } from '../net/ended_sessions';
 import { setUpStandIn } from '../net/stand_in_for_tests';
 import { MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../platform/local_files';
 import { settings } from '../platform/settings_store';
@@ -74,6 +75,8 @@ const bytewise = (s: string) => [...new TextEncoder().encode(s)].map((b) => ({ b
 interface Transcript {
   chunks: Array<string | { base64: string }>;
   contentType?: string;
+  /** How the body ends: by default it closes; "destroy" cuts the connection. */
+  end?: 'destroy';
   answer: string;
   qaId: string | null;
   followUps: string[];
@@ -101,6 +104,12 @@ const transcripts: Array<[string, Transcript]> = [
     'message_replace',
     { chunks: [text('原来的回答'), sse({ event: 'message_replace', answer: '替换后的' }), end(), saved], answer: '替换后的', qaId: 'q-1', followUps: [] },
   ],
+  // Only the end of an answer and its stored pair: a failure with the row to ask again, naming the pair.
+  ['message_end and vmr_saved only', { chunks: [end(), saved, followUp], answer: '智能体服务异常', qaId: 'q-1', followUps: [] }],
+  ['message_end with sources only', { chunks: [end('甲.pdf'), saved], answer: '智能体服务异常', qaId: 'q-1', followUps: [] }],
+  ['a cut before message_end', { chunks: [text('一半的回答')], end: 'destroy', answer: '一半的回答\n\n---\n\n连接已断开，请点击下方刷新按钮', qaId: null, followUps: [] }],
+  ['a cut after message_end and the pair', { chunks: [text('完整的回答'), end('甲.pdf'), saved], end: 'destroy', answer: `完整的回答${SOURCES}`, qaId: 'q-1', followUps: [] }],
+  ['a cut right after message_end', { chunks: [text('完整的回答'), end('甲.pdf')], end: 'destroy', answer: `完整的回答${SOURCES}`, qaId: null, followUps: [] }],
   ['an empty stream', { chunks: [], answer: '智能体服务异常', qaId: null, followUps: [] }],
   ['a stream of pings only', { chunks: ['event: ping\n\n', 'data: [DONE]\n\n'], answer: '智能体服务异常', qaId: null, followUps: [] }],
   [
@@ -111,7 +120,7 @@ const transcripts: Array<[string, Transcript]> = [
 
 describe('the reply stream', () => {
   it.each(transcripts)('%s', async (_, t) => {
-    await standIn.script({ method: 'POST', path: MESSAGES, chunks: t.chunks, contentType: t.contentType });
+    await standIn.script({ method: 'POST', path: MESSAGES, chunks: t.chunks, contentType: t.contentType, end: t.end });
     const p = await holder();
     expect(await p.sendMessage('问题')).toBe(true);
     await idle(p);
@@ -130,6 +139,18 @@ describe('the reply stream', () => {
     expect(last(p).content).toBe('登录状态已过期');
     await until(toastController, () => toasts().includes('登录状态已过期'));
     expect(settings.getString('token')).toBeNull();
+  });
+
+  it('the same envelope to a stream asked for by a session the user has ended ends nothing', async () => {
+    await standIn.script({ method: 'POST', path: MESSAGES, chunks: [JSON.stringify({ code: 401, msg: '登录状态已过期' })], contentType: 'application/json' });
+    const p = await holder();
+    endedSessions.end(standIn.token);
+    await p.sendMessage('问题');
+    await idle(p);
+    expect(last(p).content).toBe('登录状态已过期');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settings.getString('token')).toBe(standIn.token);
+    expect(toasts()).toEqual([]);
   });
 
   it('a reply with status 500 shows the status', async () => {
@@ -305,6 +326,28 @@ describe('a change of conversation during a reply', () => {
     expect(stops.map((r) => (r.body as { agentId: string }).agentId)).toEqual([WRITER]);
   });
 
+  it('the open conversation asked for again ends its answer as a stop does; the pair stays on screen and on the relay', async () => {
+    const p = await holder();
+    await p.sendMessage('旧的问题');
+    await idle(p);
+    await p.loadAllSessions();
+    const open = p.sessions.find((x) => x.id === p.sessionId)!;
+    await scenario({ tokenDelayMs: 20, answer: '慢慢来的回答'.repeat(10) });
+    await p.sendMessage('正在回答的问题');
+    await until(p, () => last(p).content.length >= 6);
+    await p.loadSession(open);
+    expect(p.isGenerating).toBe(false);
+    expect(p.sessionId).toBe(open.id);
+    const kept = contents(p);
+    expect(kept.slice(0, 3)).toEqual(['旧的问题', expect.any(String), '正在回答的问题']);
+    expect(kept[3]).toContain('慢慢来');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(contents(p)).toEqual(kept);
+    await eventually(async () => (await storedPairs(open.id)) === 4);
+    const stops = await standIn.journal('/vmrsv/difychat/stop');
+    expect(stops).toHaveLength(1);
+  });
+
   it('an older page asked for in one conversation is not put into another', async () => {
     const rows = (from: number) =>
       Array.from({ length: 20 }, (_, i) => ({ qaId: `qa-${from + i}`, question: `问题 ${from + i}`, answer: `回答 ${from + i}`, createdAt: new Date(Date.UTC(2026, 0, 1, 0, 100 - from - i)).toISOString() }));
@@ -427,6 +470,25 @@ describe('message actions', () => {
     await p.deleteSession(id);
     expect(p.sessionId).not.toBe(id);
     expect([p.sessions, p.messages]).toEqual([[], []]);
+  });
+
+  it("pages through the agent's own conversations and fills the list again after deleting all it showed", async () => {
+    const service = DifyChatService.instance;
+    for (let i = 1; i <= 55; i++) await service.ensureSession(WRITER, `writer-${i}`, `写作 ${i}`);
+    await service.ensureSession(TEACHER, 'teacher-1', '别的智能体');
+    const p = await holder();
+    await p.loadAllSessions();
+    expect([p.sessions.length, p.sessionsHasMore]).toEqual([50, true]);
+    await p.loadMoreSessions();
+    expect(p.sessions.map((s) => s.id)).toEqual(Array.from({ length: 55 }, (_, i) => `writer-${55 - i}`));
+    const queries = (await standIn.journal('/vmrsv/difychat/sessions')).filter((j) => j.method === 'GET').map((j) => j.query);
+    expect(queries).toEqual([
+      { pageNum: '1', pageSize: '50', agentId: WRITER },
+      { pageNum: '2', pageSize: '50', agentId: WRITER },
+    ]);
+    await p.loadAllSessions();
+    await p.deleteSessions(p.sessions.slice(0, 50).map((s) => s.id));
+    expect(p.sessions.map((s) => s.id)).toEqual(['writer-5', 'writer-4', 'writer-3', 'writer-2', 'writer-1']);
   });
 
   it('rates by the pair id; the same rating again clears it; a refused rating keeps the old one', async () => {

@@ -52,6 +52,10 @@ export class DifyChatProvider extends StreamingChatHolder {
   _sessionStore(): ChatHistoryStore {
     return this._qaStore();
   }
+  _sessionListKey(): string | null {
+    const id = this.agent?.agentId ?? '';
+    return id === '' ? null : id;
+  }
   _closeDeletedConversation(): void {
     this.startNewSession();
   }
@@ -89,9 +93,6 @@ export class DifyChatProvider extends StreamingChatHolder {
 
   // ---------------------------------------------------------- conversations
 
-  loadAllSessions(): Promise<void> {
-    return conversations.loadAllSessions(this);
-  }
   startNewSession(): void {
     conversations.startNewSession(this);
   }
@@ -104,8 +105,8 @@ export class DifyChatProvider extends StreamingChatHolder {
   sendMessage(text: string, onSent: OnUpdate = null, options: SendOptions = {}): Promise<boolean> {
     return router.sendMessage(this, text, onSent, options);
   }
-  stopGeneration(): Promise<void> {
-    return reply.stopGeneration(this);
+  stopGeneration(sessionToken?: string): Promise<void> {
+    return reply.stopGeneration(this, sessionToken);
   }
 
   /** Ends the running answer: nothing of it may land in the conversation that follows. */

@@ -7,7 +7,7 @@ import { addPostFrameCallback } from '../../platform/frame';
 import { logger } from '../../platform/logger';
 import type { RouteName } from '../../platform/named_routes';
 import { readProvider, useProvider, type HolderClass } from '../../platform/root_registry';
-import { useBuildContext, usePopScope, type BuildContext } from '../../platform/route_context';
+import { useBackLayer, useBuildContext, type BuildContext } from '../../platform/route_context';
 import { useNotifier } from '../../platform/use_notifier';
 import { windowMetrics } from '../../platform/view_insets';
 import type { StreamingChatHolder, OnUpdate, SendOptions } from '../../providers/ai_chat/streaming_chat_holder';
@@ -79,12 +79,14 @@ export class ChatPageState<H extends StreamingChatHolder> {
   }
 
   /**
-   * The page is closing: reading aloud stops, and the hooks it installed on the
-   * holder are taken back, unless another page has installed its own since.
+   * The page is closing: reading aloud stops, share selection ends, and the hooks
+   * it installed on the holder are taken back, unless another page has installed its own since.
    */
   release(holder: H, voice: VoiceProvider): void {
     this.mounted = false;
     void voice.stop();
+    // The holder outlives the page: the next opening starts with no rounds picked.
+    holder.exitShareSelection();
     if (holder.onUserMessageSent === this.follow._scrollUserMsgToTop) holder.onUserMessageSent = null;
     if (holder.onBeforeResend === this.follow._resetScrollFollowState) holder.onBeforeResend = null;
     if (holder.voiceProvider === voice) holder.voiceProvider = null;
@@ -158,11 +160,7 @@ export function useChatDrawer(page: ChatPageState<StreamingChatHolder>, onOpen?:
       if (page.mounted) page.dropFocus();
     });
   };
-  usePopScope(() => {
-    if (!isDrawerOpen) return true;
-    closeDrawer();
-    return false;
-  });
+  useBackLayer(isDrawerOpen, closeDrawer);
   return { isDrawerOpen, openDrawer, closeDrawer };
 }
 
@@ -201,7 +199,7 @@ export function chatPageHandlers(chat: { sendMessage(text: string, onSent?: OnUp
 
 export function BackArrow({ onBack }: { onBack: () => void }) {
   return (
-    <button type="button" className="icon-btn" aria-label="返回" onClick={onBack}>
+    <button type="button" className="icon-btn" aria-label={S.current.a11yBack} onClick={onBack}>
       <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#222" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
         <path d="M15 5l-7 7 7 7" />
       </svg>
@@ -235,7 +233,7 @@ export function ChatAppBar({ chat, context, page, title, menuTestId, onMenu }: {
       <button
         type="button"
         className="icon-btn"
-        aria-label="菜单"
+        aria-label={S.current.a11yMenu}
         data-testid={menuTestId}
         onClick={() => {
           page.dropFocus();
@@ -396,6 +394,7 @@ export function ChatPageFrame({
   drawerContent: ReactNode;
 }) {
   const dropFocus = () => page.dropFocus();
+  useBackLayer(chat.isShareSelectionMode, () => chat.exitShareSelection());
   const main =
     chat.messages.length === 0 ? (
       <div className="ai-chat-welcome-view" data-testid={welcomeTestId} onTouchMove={dropFocus} onWheel={dropFocus}>

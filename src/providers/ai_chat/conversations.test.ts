@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../models/chat_message';
 import { ChatSession } from '../../models/chat_session';
+import { ChatSessionPage } from '../../models/chat_session_page';
 import { ChatTime } from '../../models/chat_time';
 import { MessageFeedback } from '../../models/message_feedback';
 import { setUpStandIn } from '../../net/stand_in_for_tests';
@@ -18,7 +19,7 @@ const standIn = setUpStandIn({ chat: true });
 const cloud = ChatCloudService.instance;
 const { provider, toasts } = chatProvidersForTests();
 beforeEach(() => {
-  vi.spyOn(cloud, 'fetchSessions').mockResolvedValue([]);
+  vi.spyOn(cloud, 'fetchSessions').mockResolvedValue(new ChatSessionPage([], false));
   vi.spyOn(cloud, 'ensureSession').mockResolvedValue(true);
   vi.spyOn(cloud, 'syncQa').mockResolvedValue(null);
 });
@@ -102,7 +103,7 @@ describe('session list and history pages', () => {
   const s = (id: string, ms: number) => new ChatSession(id, id, at(ms));
 
   it('shows the list newest first and keeps it when a reload fails', async () => {
-    vi.mocked(cloud.fetchSessions).mockResolvedValue([s('old', 1), s('new', 3), s('mid', 2)]);
+    vi.mocked(cloud.fetchSessions).mockResolvedValue(new ChatSessionPage([s('old', 1), s('new', 3), s('mid', 2)], false));
     const p = provider();
     await p.loadAllSessions();
     expect(p.sessions.map((x) => x.id)).toEqual(['new', 'mid', 'old']);
@@ -112,12 +113,12 @@ describe('session list and history pages', () => {
   });
 
   it('drops a list asked for before an account switch', async () => {
-    const late = deferred<ChatSession[] | null>();
+    const late = deferred<ChatSessionPage | null>();
     vi.mocked(cloud.fetchSessions).mockReturnValue(late.promise);
     const p = provider();
     const loading = p.loadAllSessions();
     await p.resetForAccountSwitch();
-    late.resolve([s('someone-else', 1)]);
+    late.resolve(new ChatSessionPage([s('someone-else', 1)], false));
     await loading;
     expect(p.sessions).toEqual([]);
   });
@@ -273,12 +274,31 @@ describe('deleting the round whose answer is still coming', () => {
     const del = vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
     const p = withConversation([q('上一个', 1), a('上一个的回答', 2, 'qa-old')]);
     await p.sendMessage('问题');
-    await vi.waitFor(() => expect(cloud.syncQa).toHaveBeenCalled());
+    // The whole answer streams and is revealed first: about a second, more on a loaded machine.
+    await vi.waitFor(() => expect(cloud.syncQa).toHaveBeenCalled(), { timeout: 10_000 });
     await p.deleteMessagePair(p.messages[3]);
     expect(p.messages.map((m) => m.content)).toEqual(['上一个', '上一个的回答']);
     saving.resolve('qa-new');
     await vi.waitFor(() => expect(del).toHaveBeenCalledExactlyOnceWith('qa-new'));
     expect(p.messages[1].qaId).toBe('qa-old');
+  });
+});
+
+describe('the open conversation tapped again while its answer streams', () => {
+  it('ends the answer as the stop button does: the pair stays on screen and is saved, no page is fetched over it', async () => {
+    await standIn.post('/__test/chat_proxy/scenario', { answer: '慢慢来的回答，'.repeat(30), chunkSize: 2, chunkDelayMs: 20 });
+    const fetch = vi.spyOn(cloud, 'fetchMessages');
+    const p = withConversation([q('上一个', 1), a('上一个的回答', 2, 'qa-old')]);
+    await p.sendMessage('问题');
+    await until(p, () => (p.messages[3]?.content ?? '') !== '');
+    await p.loadSession(new ChatSession('conv-1', '上一个', at(1)));
+    expect(p.isGenerating).toBe(false);
+    expect(p.sessionId).toBe('conv-1');
+    expect(p.messages.map((m) => m.content).slice(0, 3)).toEqual(['上一个', '上一个的回答', '问题']);
+    const partial = p.messages[3].content;
+    expect(partial).toContain('慢慢来的回答');
+    expect(cloud.syncQa).toHaveBeenCalledExactlyOnceWith(partial, '问题', 'conv-1', expect.any(String));
+    expect(fetch).not.toHaveBeenCalled();
   });
 });
 
