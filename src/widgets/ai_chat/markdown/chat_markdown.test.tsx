@@ -12,6 +12,7 @@ import { FORMULA_BLOCK_REACH } from './latex_syntax';
 import { StreamingSanitizer } from './streaming_sanitizer';
 import { hostileAnswers, sampleAnswerZh } from './fixtures';
 import { safeImageSrc } from './markdown_image';
+import { charAt, charBefore, joinsWithoutSpace } from './line_join';
 
 afterEach(cleanup);
 
@@ -308,7 +309,11 @@ describe('long paragraphs cut into parts', () => {
       const prev = out[out.length - 1];
       if (joinNext && block.tokens[0].type === 'paragraph_open' && typeof prev !== 'string' && typeof node !== 'string') {
         const children = [...prev.children];
-        for (const c of ['\n', ...node.children]) {
+        // the line break between the parts, as a soft break reads
+        const [before, after] = [textContent(prev), textContent(node)];
+        const join = joinsWithoutSpace(charBefore(before, before.length), charAt(after, 0)) ? '' : '\n';
+        for (const c of [join, ...node.children]) {
+          if (c === '') continue;
           const last = children.length - 1;
           if (typeof c === 'string' && typeof children[last] === 'string') children[last] += c;
           else children.push(c);

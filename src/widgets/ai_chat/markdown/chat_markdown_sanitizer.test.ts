@@ -98,7 +98,7 @@ describe('StreamingSanitizer', () => {
     ['a heading glued to the next line', 'text\n## Title', 'text\n\n## Title'],
     ['a full-width heading mark', 'text\n＃Title', 'text\n\n# Title'],
     ['an escaped heading mark', 'text\n\\# Title', 'text\n\n# Title'],
-    ['a bold span over two lines', '**a\nb**', '**ab**'],
+    ['a bold span over two lines', '**a\nb**', '**a b**'],
     ['a display formula over two lines', '$$a\nb$$ \\alpha', '$$a\nb$$$\\alpha$'],
   ])('a line cut keeps what joins lines: %s', (_n, text, want) => {
     const s = new StreamingSanitizer(1);
