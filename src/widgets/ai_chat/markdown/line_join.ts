@@ -5,15 +5,17 @@
 // Han, kana, and full-width punctuation and forms (not the half-width Hangul).
 const EAST_ASIAN = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\u30fc\ufe10-\ufe1f\ufe30-\ufe4f\uff01-\uff9f\uffe0-\uffe6]/u;
 // The tsheg and the non-breaking tsheg end a syllable, not a word.
-const TSHEG = /[\u0f0b\u0f0c]/;
+const isTsheg = (c: number) => c === 0x0f0b || c === 0x0f0c;
 // Consonants, vowel signs and subjoined letters; the shad and other marks are not.
-const TIBETAN_LETTER = /[\u0f40-\u0f6c\u0f71-\u0f84\u0f88-\u0fbc]/;
+const isTibetanLetter = (c: number) => (c >= 0x0f40 && c <= 0x0f6c) || (c >= 0x0f71 && c <= 0x0f84) || (c >= 0x0f88 && c <= 0x0fbc);
 
 /** Whether a line break between these two characters joins the lines without a space. */
 export function joinsWithoutSpace(before: string, after: string): boolean {
   if (before === '' || after === '' || /\s/.test(after)) return false;
-  if (TSHEG.test(before)) return true;
-  if (TIBETAN_LETTER.test(before) && TIBETAN_LETTER.test(after)) return true;
+  const b = before.codePointAt(0)!;
+  const a = after.codePointAt(0)!;
+  if (isTsheg(b)) return true;
+  if (isTibetanLetter(b) && isTibetanLetter(a)) return true;
   return EAST_ASIAN.test(before) && EAST_ASIAN.test(after);
 }
 
