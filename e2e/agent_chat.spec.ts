@@ -1,7 +1,6 @@
 import { test, expect, shot, type Backend } from './fixtures';
-import { ChatPage } from './pages/chat_page';
 import { HistoryDrawerPanel } from './pages/history_drawer';
-import { AgentChatPage, AgentListPage } from './pages/agent_chat';
+import { AgentChatPage, openAgentList } from './pages/agent_chat';
 import { SharePanel } from './pages/share_panel';
 import { pngs } from './pages/attachments';
 
@@ -15,17 +14,6 @@ async function signIn(backend: Backend, settings: (v: Record<string, unknown>) =
   const { token } = (await backend.post('/__test/account/session', { phoneNumber: '13912345678' })) as { token: string };
   await settings({ isAgree: true, token, ...extra });
   return token;
-}
-
-async function openAgentList(page: import('@playwright/test').Page) {
-  await page.goto('./');
-  const chat = new ChatPage(page);
-  await chat.open();
-  await new HistoryDrawerPanel(page).open();
-  const list = new AgentListPage(page);
-  await list.openFromDrawer();
-  await expect(list.cards.first()).toBeVisible();
-  return list;
 }
 
 /** Scripts the relay's answer (no follow-up questions), sends the question and waits for the answer's end. */

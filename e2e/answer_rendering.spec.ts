@@ -157,6 +157,22 @@ test.describe('answer rendering', () => {
     await expect(preview).toHaveCount(0);
   });
 
+  test('a picture smaller than the screen is shown fitted to it, not at its own size', async ({ page, previewUrl }) => {
+    await page.goto(`${previewUrl}?view=images`);
+    await page.locator('.image-tile').last().click();
+    const image = page.locator('.image-preview .preview-image');
+    await expect(image).toBeVisible();
+    await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(120);
+    // What the eye sees of a contained picture: its box scaled to the picture's aspect ratio.
+    const drawn = await image.evaluate((el: HTMLImageElement) => {
+      const r = el.getBoundingClientRect();
+      const scale = Math.min(r.width / el.naturalWidth, r.height / el.naturalHeight);
+      return { width: Math.round(el.naturalWidth * scale), height: Math.round(el.naturalHeight * scale) };
+    });
+    expect(drawn).toEqual({ width: 390, height: Math.round((390 * 90) / 120) });
+    await shot(page, 'image-preview-small-fitted');
+  });
+
   test('the gallery swipes between pages unzoomed, zooms per page up to four times and pans when zoomed', async ({ page, previewUrl }) => {
     await page.goto(`${previewUrl}?view=images`);
     await page.locator('.image-tile').nth(1).click();

@@ -58,3 +58,27 @@ test('switching auto-speak on while an answer streams reads it from its start; o
   // The switch is kept.
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tts_auto_speak'))).toBe('false');
 });
+
+for (const locale of ['zh', 'bo'] as const) {
+  test(`in ${locale}: the saved answer's button and the app bar agree while auto-speak reads it, and its tap stops the reading`, async ({ page, backend, settings }) => {
+    await signedInUser(backend, settings, { tts_auto_speak: true, locale });
+    await page.goto('./');
+    const chat = new ChatPage(page);
+    await chat.open();
+    const toggle = page.getByTestId('voice-playing-button');
+    await backend.post('/__test/tts', { latencyMs: 800 });
+    await chat.scenario({ answer: `第一句话说完了。${'然后'.repeat(40)}。最后一句！` }, backend);
+    await chat.send('说几句话');
+    await chat.waitForAnswerEnd();
+    // Saved by now: the answer carries its new timestamp, and the reading goes on under it.
+    await expect(toggle).toHaveAttribute('data-voice', 'playing', { timeout: 20_000 });
+    await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'playing');
+    await shot(page, `auto_speak-saved-playing-${locale}`);
+    const before = (await backend.journal(tts)).length;
+    await chat.readAloudButton.click();
+    await expect(toggle).toHaveAttribute('data-voice', 'idle');
+    await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'idle');
+    await shot(page, `auto_speak-saved-stopped-${locale}`);
+    expect(await backend.journal(tts)).toHaveLength(before);
+  });
+}

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, shot, type Backend } from './fixtures';
 import { signedInAs, smsCode, tokenValid } from './pages/account_pages';
 
@@ -17,12 +17,37 @@ async function openMiniProgram(page: Page, name: string) {
 
 const lastReply = (page: Page, label: string) => page.getByTestId('mp-bridge-reply').and(page.locator(`[data-call="${label}"]`)).last();
 
-/** Crops the picture on the crop page and confirms; the next pick (if any) opens as soon as this one is written. */
+/** Crops the picture on the crop page on top and confirms. */
 async function cropAndConfirm(page: Page) {
   // The crop page of the previous picture may still be leaving.
   const crop = page.getByTestId('document-crop-page').last();
   await expect(crop.getByTestId('crop-handle-0')).toBeVisible();
   await crop.getByTestId('crop-done').click();
+}
+
+/**
+ * Taps the button that asks for a gallery scan and picks the files in the one picker it opens.
+ * On a loaded machine the tap may be too long ago for the browser by then: the app then asks for
+ * a tap of its own, which opens the picker.
+ */
+async function scanFromGallery(page: Page, button: Locator, files: string[]) {
+  const chooser = page.waitForEvent('filechooser', { timeout: 60_000 }).catch(() => null);
+  await button.click();
+  const prompt = page.getByTestId('scan-pick-prompt');
+  const asked = prompt.waitFor({ timeout: 60_000 }).then(
+    () => 'prompt' as const,
+    () => null,
+  );
+  const first = await Promise.race([chooser, asked]);
+  if (first === 'prompt') {
+    const again = page.waitForEvent('filechooser');
+    await prompt.getByRole('button', { name: '从相册选择' }).click();
+    await (await again).setFiles(files);
+    return;
+  }
+  if (first === null) throw new Error('neither the picker nor the prompt for a tap opened');
+  expect(first.isMultiple()).toBe(true);
+  await first.setFiles(files);
 }
 
 /**
@@ -55,14 +80,10 @@ test.describe('the mini-program host bridge', () => {
     await page.goto('./');
     let mp = await openMiniProgram(page, '识别');
 
-    let chooser = page.waitForEvent('filechooser');
-    await mp.getByRole('button', { name: '扫描文档（相册，2 张）' }).click();
-    await (await chooser).setFiles(resolve('assets/images/banner.png'));
+    // Both pictures come from one pick, then each is cropped in turn.
+    await scanFromGallery(page, mp.getByRole('button', { name: '扫描文档（相册，2 张）' }), [resolve('assets/images/banner.png'), resolve('assets/images/left-bg.png')]);
     await shot(page, 'scanner-crop-zh');
-    // The second pick follows by itself once the first crop is written: listen before confirming.
-    chooser = page.waitForEvent('filechooser');
     await cropAndConfirm(page);
-    await (await chooser).setFiles(resolve('assets/images/left-bg.png'));
     await cropAndConfirm(page);
 
     // The answer lets the container close the page; the results open the mini-program again.
@@ -74,9 +95,7 @@ test.describe('the mini-program host bridge', () => {
     expect(request.extraParams?.imageList?.every((r) => r.preds && r.imageUrl)).toBe(true);
     await shot(page, 'scanner-results-zh');
 
-    chooser = page.waitForEvent('filechooser');
-    await mp.getByRole('button', { name: '扫描文档（相册，2 张）' }).click();
-    await (await chooser).setFiles([]);
+    await scanFromGallery(page, mp.getByRole('button', { name: '扫描文档（相册，2 张）' }), []);
     await expect(lastReply(page, '扫描文档（相册，2 张）')).toContainText('"success":false');
     await expect(lastReply(page, '扫描文档（相册，2 张）')).toContainText('用户取消了扫描');
     expect((await backend.journal('/vmrsv/app/ocr/upload-image')).length).toBe(2);

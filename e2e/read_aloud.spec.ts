@@ -1,4 +1,5 @@
 import { test, expect, shot } from './fixtures';
+import { recordAudioStarts, startedClips } from './pages/audio_recorder';
 import { ChatPage, signedInUser } from './pages/chat_page';
 
 // Reading an answer aloud: the latest answer's read-aloud button goes from the
@@ -66,4 +67,28 @@ test('in Tibetan: a refused first sentence says so in Tibetan and the button ret
   const sent = (await backend.journal(tts)).map((j) => j.body as { input: string; ref_id: string });
   expect(sent.map((b) => b.input)).toEqual(['བཀྲ་ཤིས་བདེ་ལེགས། ', 'ལྷ་ས་ནི་གྲོང་ཁྱེར་རྙིང་པ་ཞིག་རེད།']);
   expect(sent.every((b) => b.ref_id === 'bo-amdo:amdo_f1_read')).toBe(true);
+});
+
+test('with a slow speech service every sentence is played, the long last one too, before the button returns', async ({ page, backend, settings }) => {
+  await signedInUser(backend, settings);
+  await recordAudioStarts(page);
+  await page.goto('./');
+  const chat = new ChatPage(page);
+  await chat.open();
+  const last = `${'长'.repeat(100)}。`;
+  await chat.scenario({ answer: `好的7。对的。${last}` }, backend);
+  await chat.ask('说三句');
+  await chat.waitForAnswerEnd();
+  await backend.post('/__test/tts', { latencyMs: 1500 });
+  await chat.readAloudButton.click();
+  await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'playing', { timeout: 15_000 });
+  await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'idle', { timeout: 40_000 });
+  const sent = (await backend.journal(tts)).map((j) => (j.body as { input: string }).input);
+  expect(sent).toEqual(['好的7。', '对的。', last]);
+  const { clips, now } = await startedClips(page);
+  // One clip per sentence (two may share one source once merged), the last of about 6 s.
+  const played = clips.reduce((sum, c) => sum + c.duration, 0);
+  expect(played).toBeGreaterThan(0.4 + 0.4 + 5.5);
+  const end = Math.max(...clips.map((c) => c.when + c.duration));
+  expect(now).toBeGreaterThanOrEqual(end - 0.05);
 });

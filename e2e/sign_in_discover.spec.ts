@@ -56,6 +56,25 @@ test.describe('sign-in and discovery', () => {
     expect(map).toMatchObject({ token: '***', appId: '__UNI__5C0A106', pageName: 'allListPage', extraParams: { local: 'zh' } });
   });
 
+  test('the greeting\'s robot stands on the banner without a square of its own', async ({ page }) => {
+    await startFresh(page);
+    const robot = page.getByTestId('discover-greeting').locator('img');
+    await expect(robot).toBeVisible();
+    // The picture's corners and edge middles are ground, not robot: they must let the banner show through.
+    const alpha = await robot.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const w = c.width - 1;
+      const h = c.height - 1;
+      return [[0, 0], [w, 0], [0, h], [w, h], [0, h >> 1], [w, h >> 1]].map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[3]);
+    });
+    expect(alpha).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
   test('in review mode the centre button opens the translation mini-program', async ({ page, backend }) => {
     await backend.post('/__test/app/data', { rules: 'review' });
     await startFresh(page);

@@ -21,6 +21,8 @@ export interface ScriptedReply {
   contentType?: string;
   headers?: Record<string, string>;
   delayMs?: number;
+  /** After `delayMs`, the route answers as it would: a slow but true reply. */
+  passThrough?: boolean;
   /** Never answer (until the client gives up). */
   hang?: boolean;
   /** Destroy the connection before any reply. */

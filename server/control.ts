@@ -75,6 +75,10 @@ export function installControl(app: FastifyInstance, ctx: ServerContext): void {
     const s = ctx.scripts.find((x) => matches(x, req) && (!x.times || x.used < x.times));
     if (!s) return;
     s.used++;
+    if (s.passThrough) {
+      if (s.delayMs) await sleep(s.delayMs);
+      return;
+    }
     await playScript(s, req, reply);
     return reply;
   });

@@ -66,7 +66,8 @@ export function installRootSeams(): void {
   const cropScreens = () => import('./page/document_crop_page').then((m) => m.documentEdgeDetection);
   scannerSeams.edgeDetection = {
     capture: async (context, outputPath) => (await cropScreens()).capture(context, outputPath),
-    pickFromGallery: async (context, outputPath) => (await cropScreens()).pickFromGallery(context, outputPath),
+    pickFromGallery: async (context, max) => (await cropScreens()).pickFromGallery(context, max),
+    crop: async (context, picture, outputPath) => (await cropScreens()).crop(context, picture, outputPath),
   };
   scannerSeams.handOver = (name, extraParams) => DiscoverPage.launchMiniProgramWithExtraParams(name, extraParams);
 }

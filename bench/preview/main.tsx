@@ -12,6 +12,7 @@ import { ChatMessageBubble, type ChatMessageBubbleProps } from '../../src/widget
 import type { BubbleCallbacks } from '../../src/widgets/ai_chat/message_actions';
 import { S } from '../../src/generated/l10n';
 import photoUrl from './fixture_photo.svg';
+import smallPhotoUrl from './fixture_small.svg';
 import bannerUrl from '../../assets/images/banner.png';
 import { hostileAnswers, sampleAnswerBo, sampleAnswerZh } from '../../src/widgets/ai_chat/markdown/fixtures';
 
@@ -64,6 +65,7 @@ function conversation(): Item[] {
         { message: q('这张图里的公式是什么意思？', [photoUrl]) },
         { message: a('图中写的是速度公式 **v = s / t**。') },
         { message: q('📷 图片消息', [photoUrl, bannerUrl, 'missing.png']) },
+        { message: q('一张小图', [smallPhotoUrl]) },
       ];
     // a table past the column cap: the rest of each row as text
     case 'wide-table': {

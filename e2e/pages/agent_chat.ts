@@ -1,4 +1,17 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ChatPage } from './chat_page';
+import { HistoryDrawerPanel } from './history_drawer';
+
+/** From the main page through the assistant's drawer to the agent list. */
+export async function openAgentList(page: Page): Promise<AgentListPage> {
+  await page.goto('./');
+  await new ChatPage(page).open();
+  await new HistoryDrawerPanel(page).open();
+  const list = new AgentListPage(page);
+  await list.openFromDrawer();
+  await expect(list.cards.first()).toBeVisible();
+  return list;
+}
 
 /** The agent list page, read and worked as a user would. */
 export class AgentListPage {

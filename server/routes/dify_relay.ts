@@ -35,7 +35,8 @@ export interface DifyScenario {
   replaceWith?: string;
   /** `retriever_resources`: document names, or raw resource members; [] sends none. */
   citations?: Array<string | Record<string, unknown>>;
-  files?: Array<'image' | 'document'>;
+  /** The platform's own answer files, or a file of any address the platform might name. */
+  files?: Array<'image' | 'document' | { type: 'image' | 'document'; url: string; filename?: string }>;
   /** "stream" (default), "rest" (only the follow-up endpoint has them), "none", or the questions. */
   followUp?: 'stream' | 'rest' | 'none' | string[];
   /** The event that carries text: by default `agent_message` for agents with tools, else `message`. */
@@ -519,7 +520,7 @@ export const difyRelayRoutes: RouteModule = async (app: FastifyInstance, ctx: Se
     if (task.stopped) answer = shown;
 
     for (const kind of task.stopped ? [] : (sc.files ?? [])) {
-      const f = fixtureFiles[kind];
+      const f = typeof kind === 'string' ? fixtureFiles[kind] : { filename: kind.url.split('/').pop() ?? '', ...kind };
       await send(sseEvent({ event: 'message_file', ...convo, id: randomUUID(), type: f.type, belongs_to: 'assistant', url: f.url, filename: f.filename }));
       answer += fileMarkdown(f);
     }

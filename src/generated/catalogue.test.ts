@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 590 unique keys with 196 text accessors and the parameterised messages', () => {
-    expect(keys).toHaveLength(590);
-    expect(new Set(keys).size).toBe(590);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(196);
+  it('holds 593 unique keys with 198 text accessors and the parameterised messages', () => {
+    expect(keys).toHaveLength(593);
+    expect(new Set(keys).size).toBe(593);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(198);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],
@@ -25,9 +25,10 @@ describe('catalogue source list', () => {
         ['m5', 'scanSomeFailed'],
         ['mAnswerImageTapToLoad', 'answerImageTapToLoad'],
         ['mAnswerImageNotLoaded', 'answerImageNotLoaded'],
+        ['mScanPickHint', 'scanPickHint'],
       ]),
     );
-    expect(entries.filter((e) => e.fn)).toHaveLength(8);
+    expect(entries.filter((e) => e.fn)).toHaveLength(9);
   });
 
   it('keeps the committed tables and accessors in step with the list', () => {

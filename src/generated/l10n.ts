@@ -848,4 +848,17 @@ export class S {
   get scanCropFailed(): string {
     return lookupMessage("scanCropFailed", "裁剪失败，请重试");
   }
+
+  get scanPickTitle(): string {
+    return lookupMessage("scanPickTitle", "选择图片");
+  }
+
+  /** "最多可选 {} 张，选好后逐张裁剪" */
+  scanPickHint(count: number): string {
+    return lookupMessage("scanPickHint", "最多可选 " + String(count) + " 张，选好后逐张裁剪", count);
+  }
+
+  get scanPickFromGallery(): string {
+    return lookupMessage("scanPickFromGallery", "从相册选择");
+  }
 }

@@ -594,6 +594,9 @@ function _notInlinedMessages(): Record<string, Message> {
     scanBlackWhite: "དཀར་ནག",
     scanReset: "བསྐྱར་སྒྲིག",
     scanCropFailed: "དྲས་གཅོད་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།",
+    scanPickTitle: "པར་རིས་འདེམས།",
+    scanPickHint: MessageLookup.mScanPickHint,
+    scanPickFromGallery: "པར་མཛོད་ནས་འདེམས།",
   };
 }
 
@@ -628,6 +631,10 @@ export class MessageLookup implements MessageTable {
 
   static mAnswerImageTapToLoad(host: string): string {
     return "པར་རིས། " + String(host) + " · མནན་ན་འཆར།";
+  }
+
+  static mScanPickHint(count: number): string {
+    return "ཆེས་མང་ན་པར་ " + String(count) + " འདེམས་ཆོག འདེམས་རྗེས་རེ་རེ་བཞིན་དྲས་གཅོད་བྱེད།";
   }
 
   readonly localeName = "bo";

@@ -594,6 +594,9 @@ function _notInlinedMessages(): Record<string, Message> {
     scanBlackWhite: "黑白",
     scanReset: "重置",
     scanCropFailed: "裁剪失败，请重试",
+    scanPickTitle: "选择图片",
+    scanPickHint: MessageLookup.mScanPickHint,
+    scanPickFromGallery: "从相册选择",
   };
 }
 
@@ -628,6 +631,10 @@ export class MessageLookup implements MessageTable {
 
   static mAnswerImageTapToLoad(host: string): string {
     return "图片来自 " + String(host) + "，轻点加载";
+  }
+
+  static mScanPickHint(count: number): string {
+    return "最多可选 " + String(count) + " 张，选好后逐张裁剪";
   }
 
   readonly localeName = "zh";

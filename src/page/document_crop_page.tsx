@@ -1,6 +1,8 @@
 import { S } from '../generated/l10n';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { pickers } from '../platform/pickers';
+import { Capacitor } from '@capacitor/core';
+import { showDialog, useCloseRoute } from '../platform/dialogs';
+import { pickers, type PickedFile } from '../platform/pickers';
 import { logger } from '../platform/logger';
 import type { BuildContext } from '../platform/route_context';
 import { useBuildContext } from '../platform/route_context';
@@ -13,17 +15,54 @@ import './document_crop_page.css';
 // Cropping works on the picture scaled to this many pixels on its longer side at most.
 const maxSide = 2000;
 
-/** Takes or picks one picture, then lets the user crop it; true once the crop is written to the output path. */
-async function cropFlow(context: BuildContext, source: 'camera' | 'gallery', outputPath: string): Promise<boolean> {
-  const picked = source === 'camera' ? await pickers.takePhoto() : ((await pickers.pickImages(1, false))?.[0] ?? null);
-  if (!picked || !context.mounted) return false;
-  const done = await context.navigator.push<boolean>(<DocumentCropPage imageUrl={picked.webPath} outputPath={outputPath} scanning={source === 'camera'} />, { name: 'document-crop' });
-  return done === true;
+/** Lets the user crop the picture; true once the crop is written to the output path. */
+async function cropPicture(context: BuildContext, picture: PickedFile, outputPath: string, scanning: boolean): Promise<boolean> {
+  if (!context.mounted) return false;
+  try {
+    const done = await context.navigator.push<boolean>(<DocumentCropPage imageUrl={picture.webPath} outputPath={outputPath} scanning={scanning} />, { name: 'document-crop' });
+    return done === true;
+  } finally {
+    if (picture.webPath.startsWith('blob:')) URL.revokeObjectURL(picture.webPath);
+  }
+}
+
+/** False where a browser would refuse to open its file picker: the tap that asked for it is too long ago. */
+function pickerMayOpen(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return Capacitor.isNativePlatform() || !activation || activation.isActive;
+}
+
+/** Asks for the tap a browser needs before it opens its picker; closes with what was picked. */
+function PickPicturesDialog({ max }: { max: number }) {
+  const close = useCloseRoute<PickedFile[] | null>();
+  const s = S.current;
+  return (
+    <div className="dialog-card" role="dialog" aria-label={s.scanPickTitle} data-testid="scan-pick-prompt">
+      <div className="dialog-title">{s.scanPickTitle}</div>
+      <div className="dialog-content">{s.scanPickHint(max)}</div>
+      <div className="dialog-actions">
+        <button onClick={() => close(null)}>{s.quxiao}</button>
+        <button className="primary" onClick={() => void pickers.pickImages(max, false).then(close, () => close(null))}>
+          {s.scanPickFromGallery}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+async function pickPictures(context: BuildContext, max: number): Promise<PickedFile[] | null> {
+  if (pickerMayOpen()) return pickers.pickImages(max, false);
+  if (!context.mounted) return null;
+  return (await showDialog<PickedFile[] | null>(context.navigator, <PickPicturesDialog max={max} />, { barrierDismissible: false, name: 'scan-pick' })) ?? null;
 }
 
 export const documentEdgeDetection: EdgeDetection = {
-  capture: (context, outputPath) => cropFlow(context, 'camera', outputPath),
-  pickFromGallery: (context, outputPath) => cropFlow(context, 'gallery', outputPath),
+  capture: async (context, outputPath) => {
+    const photo = await pickers.takePhoto();
+    return photo !== null && cropPicture(context, photo, outputPath, true);
+  },
+  pickFromGallery: pickPictures,
+  crop: (context, picture, outputPath) => cropPicture(context, picture, outputPath, false),
 };
 
 function loadImage(url: string): Promise<HTMLImageElement> {

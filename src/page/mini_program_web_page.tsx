@@ -38,6 +38,11 @@ export function MiniProgramWebPage({ name, request }: { name: string; request: R
     setReplies((list) => [...list, { id: list.length + 1, label: call.label, reply: maskValue(answer.error ? { error: answer.error } : answer.result), closes }]);
   };
 
+  // A scan's picker opens only while the tap that asked for it is recent: its code is here before the tap.
+  useEffect(() => {
+    void Promise.all([import('../utils/document_scanner_service'), import('./document_crop_page')]).catch(() => undefined);
+  }, []);
+
   // The container closes the mini-program when the answer says so, once the answer is on screen.
   const closing = replies.at(-1)?.closes === true;
   useEffect(() => {

@@ -9,6 +9,8 @@ export class FakeAudioGraph implements AudioGraph {
   private readonly _origin = Date.now();
   readonly started: Array<{ duration: number; when: number; offset: number }> = [];
   failDecode: Error | null = null;
+  /** Decoding takes this long on the fake clock, as a long clip does on a slow phone. */
+  decodeMs = 0;
   resumes = 0;
 
   get currentTime(): number {
@@ -20,6 +22,7 @@ export class FakeAudioGraph implements AudioGraph {
   }
 
   async decode(bytes: Uint8Array): Promise<DecodedAudio> {
+    if (this.decodeMs > 0) await new Promise((r) => setTimeout(r, this.decodeMs));
     if (this.failDecode) throw this.failDecode;
     const text = new TextDecoder().decode(bytes);
     const parts = [...text.matchAll(/dur:([\d.]+);/g)];

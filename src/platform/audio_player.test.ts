@@ -75,4 +75,27 @@ describe('QueuePlayer', () => {
     expect(player.duration).toBe(2);
     await flush();
   });
+
+  it.each([
+    ['a seek', () => player.seek(0, 0), true],
+    ['a new queue', async () => player.setQueue([await clip(3)]), false],
+    ['a stop', () => player.stop(), false],
+  ])('an item still decoding during %s joins only the queue it was meant for', async (_name, act, joins) => {
+    await player.setQueue([await clip(1)]);
+    await player.play();
+    graph.decodeMs = 300;
+    const adding = player.addItem(await clip(0.5));
+    adding.catch(() => undefined);
+    const acting = act();
+    await vi.advanceTimersByTimeAsync(700);
+    await acting;
+    if (joins) {
+      await adding;
+      expect(player.itemCount).toBe(2);
+    } else {
+      await expect(adding).rejects.toThrow('queue replaced');
+      expect(player.itemCount).toBe(1);
+    }
+    await flush();
+  });
 });

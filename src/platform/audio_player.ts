@@ -118,6 +118,9 @@ export class QueuePlayer implements AudioPlayer {
   private _nextStart = 0;
   // Raised by every change of source or position: callbacks of older sources do nothing.
   private _epoch = 0;
+  // Raised only when the items are replaced or the player stops: an item still being
+  // decoded joins the queue across seeks and restarts, never a queue set after it.
+  private _sourceEpoch = 0;
   private _listeners = new Set<AudioPlayerListener>();
   private readonly _decoded = new DecodeCache(48 * 1024 * 1024);
 
@@ -188,6 +191,7 @@ export class QueuePlayer implements AudioPlayer {
 
   async setQueue(files: readonly string[], initialIndex = 0, initialPosition = 0): Promise<void> {
     this._unschedule();
+    this._sourceEpoch++;
     const epoch = this._epoch;
     this._emitState('loading');
     let items: Item[];
@@ -207,10 +211,10 @@ export class QueuePlayer implements AudioPlayer {
   }
 
   async addItem(file: string): Promise<void> {
-    const epoch = this._epoch;
+    const epoch = this._sourceEpoch;
     const item = await this._decode(file);
     // A source set meanwhile replaced the queue this item was meant for.
-    if (epoch !== this._epoch) throw new Error('queue replaced');
+    if (epoch !== this._sourceEpoch) throw new Error('queue replaced');
     this._items.push(item);
     if (this._playing && this._state !== 'completed' && this._scheduled.length > 0) this._scheduleItem(this._items.length - 1, 0);
   }
@@ -237,6 +241,7 @@ export class QueuePlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this._unschedule();
+    this._sourceEpoch++;
     this._playing = false;
     this._offset = 0;
     this._emitState('idle');

@@ -9,7 +9,8 @@ import { logger } from './logger';
  */
 export interface MethodChannelPlugin {
   invokeMethod(options: { method: string; arguments?: unknown }): Promise<{ result?: unknown }>;
-  respond(options: { callId: string; result?: unknown; error?: string }): Promise<void>;
+  /** `code` names the platform error of a failed call (for example "Unimplemented"). */
+  respond(options: ChannelAnswer & { callId: string }): Promise<void>;
   addListener(event: 'methodCall', listener: (call: NativeMethodCall) => void): Promise<PluginListenerHandle>;
 }
 
@@ -17,6 +18,13 @@ export interface NativeMethodCall {
   callId: string;
   method: string;
   arguments?: unknown;
+}
+
+/** How a call from the native side was answered: a result, or an error with its message and code. */
+export interface ChannelAnswer {
+  result?: unknown;
+  error?: string;
+  code?: string;
 }
 
 export type WebMethodHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
@@ -36,7 +44,7 @@ export interface RecordedCall {
 export class WebMethodChannel extends WebPlugin implements MethodChannelPlugin {
   readonly calls: RecordedCall[] = [];
   handler: WebMethodHandler | null = null;
-  private _pending = new Map<string, (r: { result?: unknown; error?: string }) => void>();
+  private _pending = new Map<string, (r: ChannelAnswer) => void>();
   private _nextCall = 1;
 
   constructor(readonly channelName: string) {
@@ -51,14 +59,14 @@ export class WebMethodChannel extends WebPlugin implements MethodChannelPlugin {
     return { result };
   }
 
-  async respond(options: { callId: string; result?: unknown; error?: string }): Promise<void> {
+  async respond(options: ChannelAnswer & { callId: string }): Promise<void> {
     const done = this._pending.get(options.callId);
     this._pending.delete(options.callId);
     done?.(options);
   }
 
   /** Plays the native side: sends a call into the app and waits for its answer. */
-  simulateNativeCall(method: string, args?: unknown): Promise<{ result?: unknown; error?: string }> {
+  simulateNativeCall(method: string, args?: unknown): Promise<ChannelAnswer> {
     const callId = `web-${this._nextCall++}`;
     // Nobody listening: answer as a channel without a handler would, instead of never.
     if (!this.hasListeners('methodCall')) return Promise.resolve({ error: `no handler for ${method} on ${this.channelName}` });
@@ -112,7 +120,8 @@ export class MethodChannel {
           const result = await handler(call.method, call.arguments);
           await this.plugin.respond({ callId: call.callId, result: result ?? null });
         } catch (e) {
-          await this.plugin.respond({ callId: call.callId, error: e instanceof Error ? e.message : String(e) });
+          const code = (e as { code?: unknown } | null)?.code;
+          await this.plugin.respond({ callId: call.callId, error: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) });
         }
       })();
     });

@@ -9,7 +9,8 @@ import { ContentGuardService, ContentGuardStatus } from '../services/content_che
 import { CONNECTION_LOST_NOTICE } from '../utils/ai_chat/answer_failure_text';
 import { AiChatProvider } from './ai_chat_provider';
 import { chatProvidersForTests } from './ai_chat/chat_providers_for_tests';
-import { VoiceProvider } from './voice_provider';
+import { messageKey } from '../models/chat_message';
+import { VoicePlayState, VoiceProvider } from './voice_provider';
 
 // These answers come from the chat proxy: the relay offers no assistant agent; the user is
 // signed in, so the history store accepts the pairs.
@@ -276,5 +277,35 @@ describe('AiChatProvider over the chat proxy', () => {
     expect(voice.begun).toEqual([key]);
     expect(voice.fed.join('')).toBe('第一句。第二句。');
     expect(voice.ended).toBe(1);
+  });
+
+  it('the reading of an answer follows it to its saved key, so its button stops it rather than starting again', async () => {
+    vi.spyOn(ChatCloudService.instance, 'syncQa').mockResolvedValue('qa-9');
+    class ReadingVoice extends VoiceProvider {
+      override async beginAutoSpeak(key: string) {
+        this.currentMessageKey = key;
+        this.state = VoicePlayState.playing;
+        return true;
+      }
+      override feedAutoSpeak() {}
+      override endAutoSpeak() {}
+    }
+    const voice = new ReadingVoice();
+    await scenario({ answer: '第一句。第二句。' });
+    const p = provider();
+    p.voiceProvider = voice;
+    await p.sendMessage('q');
+    const placeholderKey = messageKey(answer(p));
+    await until(p, () => !p.isGenerating && answer(p).qaId === 'qa-9');
+    const savedKey = messageKey(answer(p));
+    expect(savedKey).not.toBe(placeholderKey);
+    expect(voice.currentMessageKey).toBe(savedKey);
+    const speak = vi.spyOn(voice, '_beginNewSession');
+    await voice.speak(savedKey, answer(p).content);
+    expect(voice.state).toBe(VoicePlayState.idle);
+    // A stop, not a new reading: one session ended, none begun after it.
+    expect(speak).toHaveBeenCalledTimes(1);
+    expect(voice.currentMessageKey).toBeNull();
+    voice.dispose();
   });
 });

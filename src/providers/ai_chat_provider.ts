@@ -58,9 +58,6 @@ export class AiChatProvider extends StreamingChatHolder {
   isOnline = true;
   sessionCreated = false;
 
-  /** Moved by every account switch; a session list asked for before it is dropped. */
-  _accountEpoch = 0;
-
   /** Stop following the app's lifecycle and the connectivity. */
   private readonly _unobserve: Array<() => void> = [];
 
@@ -189,6 +186,22 @@ export class AiChatProvider extends StreamingChatHolder {
     if (this._run === run) this._run = null;
   }
 
+  _dropRunningAnswer(run: AnswerRun, onPairId: ((qaId: string) => void) | null): void {
+    const relay = this.agentStreamActive;
+    if (this._typewriterRun === run) this._resetTypewriter();
+    this._unregisterActiveSpeaker(run.feeder);
+    run.abandon(onPairId);
+    // The relay's stream is read on for the pair's id; a proxy answer is saved by the app itself, so its stream can end.
+    if (!relay || onPairId === null) run.cancelToken.cancel('deleted');
+    if (this._run === run) this._run = null;
+    this.streamSubscription = null;
+    this.streamCancelToken = null;
+    this.thinkingStartedAt = null;
+    this.agentStreamActive = false;
+    this.taskId = null;
+    this._setGenerating(false);
+  }
+
   /** `answerReady`: an answer has just ended normally (it may ask for the ready notification). */
   override _setGenerating(value: boolean, answerReady = false): void {
     this.isGenerating = value;
@@ -293,7 +306,13 @@ export class AiChatProvider extends StreamingChatHolder {
   async _persistFinalAssistantMessage(run: AnswerRun, answer: ChatMessage, syncToCloud = true): Promise<void> {
     if (this.sessionId === null) return;
     const copy = answer.copyWith({ timestamp: ChatTime.now() });
-    if (this._putAnswer(run, copy)) run.timestamp = copy.timestamp;
+    if (this._putAnswer(run, copy)) {
+      const before = run.timestamp;
+      run.timestamp = copy.timestamp;
+      // From here on the new timestamp is the answer's key: its reading follows it.
+      if (this.activeSpeakTimestamp === before) this.activeSpeakTimestamp = copy.timestamp;
+      this.voiceProvider?.followMessageKey(before.toString(), copy.timestamp.toString());
+    }
     if (syncToCloud) await this._syncQaToCloud(copy, run);
     await this.loadAllSessions();
   }
@@ -337,6 +356,8 @@ export class AiChatProvider extends StreamingChatHolder {
     try {
       const qaId = await ChatCloudService.instance.syncQa(answer.content, question, sessionId, title);
       if (!qaId) return;
+      // The round was deleted while it was being saved: the saved pair goes too.
+      if (run?.givePairId(qaId)) return;
       for (let i = this.messages.length - 1; i >= 0; i--) {
         const m = this.messages[i];
         if (m.role === 'assistant' && m.timestamp.equals(answer.timestamp)) {
@@ -580,6 +601,7 @@ export class AiChatProvider extends StreamingChatHolder {
   /** Empties the conversation state when the account changes; agent, switches and suggestions stay. */
   async resetForAccountSwitch(): Promise<void> {
     this._leaveRunningAnswer();
+    this._releaseDrains();
     this.exitShareSelection();
     this._invalidateSessionLoad();
     this._accountEpoch++;

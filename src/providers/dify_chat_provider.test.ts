@@ -379,6 +379,42 @@ describe('message actions', () => {
     expect(await storedPairs(p.sessionId!)).toBe(0);
   });
 
+  // The round whose answer is still coming is deleted: while its text streams, or once the relay
+  // has stored it and only the reveal is still running (a slow clock).
+  const whileStreaming: Array<[string, { clock: EngineClock; ready: (p: DifyChatProvider) => boolean; relay: object }]> = [
+    ['while its text streams', { clock: quickClock, ready: (p) => last(p).content !== '', relay: { tokenDelayMs: 20, answer: '慢慢来的第二个回答'.repeat(10) } }],
+    ['after the relay stored it, while it is still revealed', { clock: systemClock, ready: (p) => p.pendingQaId !== null, relay: { tokenDelayMs: 0, answer: '很长的第二个回答。'.repeat(60) } }],
+  ];
+  it.each(whileStreaming)('a round deleted %s stops, never comes back, and its id goes to no other answer', async (_, c) => {
+    const p = new DifyChatProvider({ clock: c.clock });
+    providers.push(p);
+    await p.loadAgents();
+    p.selectAgent(p.agents.find((a) => a.agentId === WRITER)!);
+    await scenario({ answer: '第一个回答。', tokenDelayMs: 0, citations: [] });
+    await p.sendMessage('第一个');
+    await idle(p);
+    const firstId = p.messages[1].qaId!;
+    const sessionId = p.sessionId!;
+    await scenario(c.relay);
+    await p.sendMessage('第二个');
+    await until(p, () => c.ready(p));
+    await p.deleteMessagePair(p.messages[2]);
+    expect(contents(p)).toEqual(['第一个', '第一个回答。']);
+    expect(p.isGenerating).toBe(false);
+
+    // The relay stores the second pair; the chat deletes it as soon as its id is known.
+    await eventually(async () => (await standIn.journal()).some((r) => r.method === 'DELETE' && r.path.includes('/difychat/qa/')));
+    await eventually(async () => (await storedPairs(sessionId)) === 2);
+    expect(p.messages[1].qaId).toBe(firstId);
+    expect(contents(p)).toEqual(['第一个', '第一个回答。']);
+    expect(await standIn.journal('/vmrsv/difychat/stop')).toEqual([]);
+
+    await p.deleteMessagePair(p.messages[1]);
+    expect(await storedPairs(sessionId)).toBe(0);
+    await p.loadSession(p.sessions[0]);
+    expect(p.messages).toEqual([]);
+  });
+
   it('a conversation the relay does not delete stays listed and open', async () => {
     const p = await holder();
     await p.sendMessage('问题');

@@ -35,8 +35,6 @@ export class DifyChatProvider extends StreamingChatHolder {
    * since the account changed): a first opening starts with an empty conversation.
    */
   readonly enteredAgentIds = new Set<string>();
-  /** Moved by every account change; work asked for before it is dropped. */
-  _accountEpoch = 0;
 
   constructor(options: { clock?: EngineClock } = {}) {
     super(options.clock);
@@ -115,6 +113,18 @@ export class DifyChatProvider extends StreamingChatHolder {
     if (this.isGenerating) void this.stopGeneration();
     const run = this._run;
     if (run) this._endRun(run, 'conversation_changed');
+  }
+
+  _dropRunningAnswer(run: AnswerRun, onPairId: ((qaId: string) => void) | null): void {
+    if (this._typewriterRun === run) this._resetTypewriter();
+    run.abandon(onPairId);
+    // Without an id to wait for, the request has nothing more to give.
+    if (onPairId === null) run.cancelToken.cancel('deleted');
+    if (this._run === run) this._run = null;
+    if (this.activeRequest === run.cancelToken) this.activeRequest = null;
+    this.taskId = null;
+    this.thinkingStartedAt = null;
+    this._setGenerating(false);
   }
 
   _endRun(run: AnswerRun, reason: string): void {

@@ -469,7 +469,7 @@ describe('VoiceProvider playback repairs', () => {
     await settle();
     await h.answer(0, 0.5);
     expect(lines.some((l) => l.includes('建立播放队列失败'))).toBe(true);
-    expect(h.voice._gaplessMode).toBe(false);
+    expect(h.voice._playback._gaplessMode).toBe(false);
     expect(h.voice.state).toBe(VoicePlayState.playing);
     await h.answer(1, 0.5);
     await vi.advanceTimersByTimeAsync(3000);
@@ -497,13 +497,13 @@ describe('VoiceProvider playback repairs', () => {
     await settle();
     await h.answer(0, 2);
     await h.answer(1, 2);
-    expect(h.voice._gaplessMode).toBe(false);
+    expect(h.voice._playback._gaplessMode).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
     appLifecycle.value = 'paused';
     await settle();
     appLifecycle.value = 'resumed';
-    expect(h.voice._gaplessMode).toBe(true);
-    expect(h.voice._queueBaseIndex).toBe(0);
+    expect(h.voice._playback._gaplessMode).toBe(true);
+    expect(h.voice._playback._queueBaseIndex).toBe(0);
     const last = h.graph.started.slice(-2);
     expect(last[0].offset).toBeGreaterThan(0.4);
     expect(last.map((x) => x.duration)).toEqual([2, 2]);
@@ -684,5 +684,54 @@ describe('VoiceProvider auto-speak', () => {
     await settle();
     expect(h.requests.map((r) => r.text)).toEqual(['自动一。', '手动。']);
     expect(h.voice.currentMessageKey).toBe('m');
+  });
+});
+
+describe('VoiceProvider with a slow service and slow decoding', () => {
+  const longLast = `好的1。对的。${'长'.repeat(100)}。`;
+  const start: Array<[string, (v: VoiceProvider) => Promise<void>]> = [
+    [
+      'a manual reading',
+      async (v) => {
+        void v.speak('k', longLast);
+      },
+    ],
+    [
+      'auto-speak',
+      async (v) => {
+        await v.setAutoSpeak(true);
+        await v.beginAutoSpeak('a1');
+        const feeder = new AutoSpeakFeeder(v);
+        feeder.push(longLast);
+        feeder.finish();
+      },
+    ],
+  ];
+
+  it.each(start)('%s plays its last sentence, and ends only after it has played', async (_name, begin) => {
+    const h = await harness();
+    h.graph.decodeMs = 300;
+    let idleAt: number | null = null;
+    h.voice.addListener(() => {
+      if (h.voice.state === VoicePlayState.idle && h.graph.started.length > 0) idleAt ??= h.graph.currentTime;
+    });
+    await begin(h.voice);
+    await settle();
+    expect(h.requests.map((r) => r.text.length)).toEqual([4, 3]);
+    // Every reply takes 1.5 s; the short clips play out while the last one is synthesized.
+    await vi.advanceTimersByTimeAsync(1500);
+    await h.answer(0, 0.4);
+    await h.answer(1, 0.4);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(h.requests).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1500);
+    await h.answer(2, 6);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(h.graph.started.map((s) => s.duration)).toEqual([0.4, 0.4, 6]);
+    const last = h.graph.started[2];
+    expect(idleAt).not.toBeNull();
+    expect(idleAt!).toBeGreaterThanOrEqual(last.when + last.duration - 1e-6);
+    expect(lines.some((l) => l.includes('无缝队列追加失败'))).toBe(false);
   });
 });

@@ -16,7 +16,7 @@ import type { AutoSpeakBuffer } from '../utils/tts/auto_speak_buffer';
 import { TextLanguage } from '../utils/tts/text_language';
 import type { VoiceEngineDeps } from './voice/engine_deps';
 import { ReadingCache } from './voice/reading_cache';
-import * as queue from './voice/playback_queue';
+import { PlaybackQueue, playCached } from './voice/playback_queue';
 import * as pump from './voice/synthesis_pump';
 import { describeError, voiceLog } from './voice/voice_log';
 import { SessionCompleter, VoicePlayState } from './voice/voice_play_state';
@@ -55,21 +55,11 @@ export class VoiceProvider extends ChangeNotifier {
   state: VoicePlayState = VoicePlayState.idle;
   currentMessageKey: string | null = null;
   readonly _audioCache = new ReadingCache();
-  _watchdogTimer: ReturnType<typeof setInterval> | null = null;
-  _stallTicks = 0;
-  _pendingQueueFiles: string[] = [];
-  _enqueueChain: Promise<void> = Promise.resolve();
+  /** The queue, the files waiting to join it and the watchdog of the reading in progress. */
+  readonly _playback: PlaybackQueue = new PlaybackQueue(this);
   _cancelTokens: AbortController[] = [];
   _generation = 0;
   _sessionCompleter: SessionCompleter | null = null;
-  _waitingForPatch = false;
-  _allAppended = false;
-  _playQueue: string[] = [];
-  _playIndex = 0;
-  _advancing = false;
-  _gaplessMode = false;
-  _queueBaseIndex = 0;
-  _concatSource: readonly string[] | null = null;
   _segmentTexts: string[] = [];
   _segmentFiles: Array<string | null> = [];
   _segmentSkipped: boolean[] = [];
@@ -122,9 +112,9 @@ export class VoiceProvider extends ChangeNotifier {
       this._player = deps.player;
       this._playerSubscription = deps.player.subscribe({
         onState: (s) => {
-          if (s === 'completed' && this.state === VoicePlayState.playing) void queue.onCurrentFileCompleted(this);
+          if (s === 'completed' && this.state === VoicePlayState.playing) void this._playback.onCurrentFileCompleted();
         },
-        onIndex: (j) => queue.onCurrentIndex(this, j),
+        onIndex: (j) => this._playback.onCurrentIndex(j),
         onError: (e) => {
           voiceLog.warn(`播放器异常: ${describeError(e)}`);
           this._resetToIdle();
@@ -196,7 +186,7 @@ export class VoiceProvider extends ChangeNotifier {
       if (!this._isCurrent(g)) return;
       if (files) {
         voiceLog.info(`命中音频缓存，直接播放: ${key}，共 ${files.length} 段`);
-        await queue.playCached(this, files, g);
+        await playCached(this, files, g);
         return;
       }
       const segments = kit.TtsTextSegmenter.split(cleaned);
@@ -215,6 +205,14 @@ export class VoiceProvider extends ChangeNotifier {
       voiceLog.error(`语音播报异常: ${describeError(e)}`);
       this._setError('voiceErrorUnavailable');
     }
+  }
+
+  /** The message being read was saved under a new key: the same reading goes on under it. */
+  followMessageKey(from: string, to: string): void {
+    if (from === to || this.currentMessageKey !== from) return;
+    this.currentMessageKey = to;
+    if (this._pendingCacheKey?.startsWith(`${from}|`)) this._pendingCacheKey = to + this._pendingCacheKey.slice(from.length);
+    this.notifyListeners();
   }
 
   _cacheKey(messageKey: string): string {
@@ -262,14 +260,7 @@ export class VoiceProvider extends ChangeNotifier {
   }
 
   _clearQueue(): void {
-    this._waitingForPatch = false;
-    this._allAppended = false;
-    this._playQueue = [];
-    this._concatSource = null;
-    this._gaplessMode = false;
-    this._pendingQueueFiles = [];
-    this._queueBaseIndex = 0;
-    this._playIndex = 0;
+    this._playback.clear();
     this._releaseReadingFiles();
   }
 
@@ -366,13 +357,8 @@ export class VoiceProvider extends ChangeNotifier {
     }
   }
 
-  _startWatchdog(): void {
-    queue.startWatchdog(this);
-  }
-
   _stopWatchdog(): void {
-    if (this._watchdogTimer !== null) clearInterval(this._watchdogTimer);
-    this._watchdogTimer = null;
+    this._playback.stopWatchdog();
   }
 
   // ------------------------------------------------------- files and cache
@@ -410,7 +396,7 @@ export class VoiceProvider extends ChangeNotifier {
     if (files.length === 0) return;
     const bytes = files.reduce((sum, f) => sum + (this._fileSizes.get(f) ?? 0), 0);
     for (const evicted of this._audioCache.put(key, files, bytes)) {
-      if (!this._readingFiles.has(evicted) && !this._playQueue.includes(evicted)) this._deleteFile(evicted);
+      if (!this._readingFiles.has(evicted) && !this._playback._playQueue.includes(evicted)) this._deleteFile(evicted);
     }
   }
 
@@ -506,12 +492,12 @@ export class VoiceProvider extends ChangeNotifier {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'inactive' || state === 'paused') {
-      if (this.state === VoicePlayState.playing) void queue.switchToGaplessQueue(this, this._generation, false);
+      if (this.state === VoicePlayState.playing) void this._playback.switchToGaplessQueue(this._generation, false);
     } else if (state === 'resumed') {
       if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
       this._resumeTimer = setTimeout(() => {
         this._resumeTimer = null;
-        void queue.resumeStalledPlaybackIfNeeded(this);
+        void this._playback.resumeStalledPlaybackIfNeeded();
       }, 300);
     }
   }

@@ -91,12 +91,18 @@ export class DocumentScannerService {
       await tempFiles.ensureFolder(scanFolder);
       const count = Math.min(maxScanImages, imageCount ?? 1);
       const collected: string[] = [];
-      for (let i = 0; i < count; i++) {
+      // One pick for all the pictures: a browser opens its picker only right after a tap.
+      const pictures = count > 0 ? ((await scannerSeams.edgeDetection.pickFromGallery(context, count)) ?? []).slice(0, count) : [];
+      if (count > 0 && pictures.length === 0) {
+        debugPrint('用户取消选择图片');
+        return { kind: 'cancelled' };
+      }
+      for (const [i, picture] of pictures.entries()) {
         const output = `${scanFolder}/scan_gallery_${i}_${fileStamp()}.jpg`;
         made.push(output);
-        if (!(await scannerSeams.edgeDetection.pickFromGallery(context, output))) {
+        if (!(await scannerSeams.edgeDetection.crop(context, picture, output))) {
           if (collected.length > 0) break;
-          debugPrint('用户取消选择图片');
+          debugPrint('用户取消裁剪图片');
           return { kind: 'cancelled' };
         }
         const copy = await DocumentScannerUtil.saveCroppedImage(output);

@@ -9,18 +9,25 @@ import { MemoryTempFiles, setTempFiles } from '../platform/temp_files';
 import { toastController } from '../platform/toast_host';
 import { FakePermissions, setPermissionBackend } from '../platform/permissions';
 import { AnalyticsService } from '../services/analytics_service';
+import { Share } from '@capacitor/share';
 import { DocumentScannerService } from './document_scanner_service';
 import { scannerSeams } from './document_scanner_seams';
+import type { PickedFile } from '../platform/pickers';
 import { UniMPHandler, imageCountOf } from './uni_mp_handler';
+
+vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn() } }));
 
 setUpStandIn({ signedIn: true, settings: { isAgree: 'true' } });
 
 let native: WebMethodChannel;
 let files: MemoryTempFiles;
 let picks: Array<string | null>;
+let gallery: string[] | null;
+let galleryAsks: number[];
 let handedOver: Array<[string, Record<string, unknown>]>;
 
 const jpeg = (text: string) => new Blob([text.padEnd(600, ' ')], { type: 'image/jpeg' });
+const picked = (text: string): PickedFile => ({ webPath: `picked:${text}`, name: text, mimeType: 'image/jpeg', size: 600 });
 
 beforeEach(() => {
   native = new WebMethodChannel(UNIMP_CHANNEL);
@@ -32,15 +39,29 @@ beforeEach(() => {
   perms.statuses = { camera: 'granted', photos: 'granted', storage: 'granted' };
   setPermissionBackend(perms);
   toastController.entries = [];
-  // Each pick writes the next scripted picture (its bytes are the text the stand-in recognises); null cancels.
+  // A crop writes the picture (its bytes are the text the stand-in recognises); "tiny" writes a
+  // picture too small to send; null (camera) or "cancel" (gallery) leaves the crop page without one.
+  const write = async (out: string, text: string) => void (await files.write(out, text === 'tiny' ? new Blob(['x'.repeat(100)]) : jpeg(text)));
   picks = [];
-  const pick = async (_c: unknown, out: string) => {
-    const next = picks.shift();
-    if (next === undefined || next === null) return false;
-    await files.write(out, next === 'tiny' ? new Blob(['x'.repeat(100)]) : jpeg(next));
-    return true;
+  gallery = null;
+  galleryAsks = [];
+  scannerSeams.edgeDetection = {
+    capture: async (_c, out) => {
+      const next = picks.shift();
+      if (next === undefined || next === null) return false;
+      await write(out, next);
+      return true;
+    },
+    pickFromGallery: async (_c, max) => {
+      galleryAsks.push(max);
+      return gallery === null ? null : gallery.map(picked);
+    },
+    crop: async (_c, picture, out) => {
+      if (picture.name === 'cancel') return false;
+      await write(out, picture.name);
+      return true;
+    },
   };
-  scannerSeams.edgeDetection = { capture: pick, pickFromGallery: pick };
   handedOver = [];
   scannerSeams.handOver = (name, params) => handedOver.push([name, params]);
   renderNavigator();
@@ -54,7 +75,7 @@ function attach() {
 }
 
 const call = (method: string, args?: unknown) => native.simulateNativeCall(method, args);
-const event = (e: string, data: unknown) => call('handleUniMPEvent', { event: e, data, callbackId: 'cb' });
+const event = (e: string, data: unknown, callbackId: unknown = 'cb') => call('handleUniMPEvent', { event: e, data, callbackId });
 const scan = (data: Record<string, unknown>) => event('navigateTo', { page: 'documentScannerPage', miniProgramName: '识别', ...data });
 const preds = () => handedOver.flatMap(([, p]) => (p.imageList as Array<{ preds: string }>).map((r) => r.preds));
 
@@ -74,8 +95,18 @@ describe('the host bridge', () => {
     expect((await call('handleUniMPEvent', args)).result).toEqual(reply);
   });
 
-  it('fails a method it does not offer as unimplemented', async () => {
-    expect(await call('somethingElse', {})).toMatchObject({ error: 'Method somethingElse not implemented' });
+  it('fails a method it does not offer with the platform code "Unimplemented"', async () => {
+    expect(await call('somethingElse', {})).toMatchObject({ error: 'Method somethingElse not implemented', code: 'Unimplemented' });
+  });
+
+  it.each<[string, unknown]>([
+    ['a number', 7],
+    ['a text', 'cb-7'],
+    ['none', undefined],
+  ])('takes a callback id that is %s', async (_name, callbackId) => {
+    await settings.setString('token', 'tok-1');
+    attach();
+    expect((await event('navigateTo', { page: 'loginPage' }, callbackId)).result).toEqual({ success: true, data: { token: 'tok-1' }, closeMiniProgram: true });
   });
 
   it.each<[unknown, number | null]>([
@@ -129,20 +160,33 @@ describe('sign-in for a mini-program', () => {
 });
 
 describe('document scans for a mini-program', () => {
-  it('recognises two gallery pictures in order, hands them over and may close the mini-program; no file is left', async () => {
+  it('picks the gallery pictures at once, crops and recognises them in order, hands them over and may close the mini-program; no file is left', async () => {
     attach();
-    picks = ['第一页', '第二页'];
+    gallery = ['第一页', '第二页'];
     expect((await scan({ mode: 'gallery', imageCount: '2' })).result).toEqual({ success: true, closeMiniProgram: true });
+    expect(galleryAsks).toEqual([2]);
     expect(handedOver.map(([n]) => n)).toEqual(['识别']);
     expect(preds()).toEqual(['第一页'.padEnd(600, ' '), '第二页'.padEnd(600, ' ')]);
     expect(files.files.size).toBe(0);
   });
 
-  it('goes on with the pictures taken when a later pick is cancelled', async () => {
+  it('goes on with the pictures cropped when a later crop is left', async () => {
     attach();
-    picks = ['一', null];
+    gallery = ['一', 'cancel', '三'];
     expect((await scan({ mode: 'gallery', imageCount: 3 })).result).toEqual({ success: true, closeMiniProgram: true });
-    expect(preds()).toHaveLength(1);
+    expect(preds()).toEqual(['一'.padEnd(600, ' ')]);
+  });
+
+  it.each<[unknown, string]>([
+    [0, '0'],
+    [-2, '-2'],
+    ['0', '"0"'],
+  ])('refuses a gallery scan of %j pictures, naming the count, and opens no picker', async (imageCount, named) => {
+    attach();
+    gallery = ['一'];
+    expect((await scan({ mode: 'gallery', imageCount })).result).toEqual({ success: false, error: `无效的imageCount参数: ${named}，必须大于 0`, closeMiniProgram: false });
+    expect(galleryAsks).toEqual([]);
+    expect(toastController.entries).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -151,6 +195,7 @@ describe('document scans for a mini-program', () => {
   ])('answers a cancel of %s as a cancel, with no launch and no toast', async (_name, data) => {
     attach();
     picks = [null];
+    gallery = null;
     expect((await scan(data)).result).toEqual({ success: false, error: '用户取消了扫描', closeMiniProgram: false });
     expect(handedOver).toEqual([]);
     expect(toastController.entries).toEqual([]);
@@ -159,7 +204,7 @@ describe('document scans for a mini-program', () => {
 
   it('hands over the rest and says how many failed when a picture is too small', async () => {
     attach();
-    picks = ['tiny', '正文'];
+    gallery = ['tiny', '正文'];
     expect((await scan({ mode: 'gallery', imageCount: 2 })).result).toEqual({ success: true, closeMiniProgram: true });
     expect(preds()).toHaveLength(1);
     expect(toastController.entries.map((e) => e.text)).toEqual(['所选区域过小，请重新选取', '1 张图片识别失败，已返回其余结果']);
@@ -176,8 +221,8 @@ describe('document scans for a mini-program', () => {
     attach();
     let release: (v: boolean) => void = () => undefined;
     scannerSeams.edgeDetection = {
+      ...scannerSeams.edgeDetection,
       capture: () => new Promise<boolean>((r) => (release = r)),
-      pickFromGallery: async () => false,
     };
     const first = scan({ mode: 'camera' });
     await act(async () => {
@@ -189,11 +234,24 @@ describe('document scans for a mini-program', () => {
     expect(DocumentScannerService.isScanning).toBe(false);
   });
 
-  it('asks for at most nine pictures however many a mini-program wants', async () => {
+  it('asks for at most nine pictures however many a mini-program wants, and crops no more than it asked for', async () => {
     attach();
-    picks = Array.from({ length: 12 }, (_, i) => `页 ${i}`);
+    gallery = Array.from({ length: 12 }, (_, i) => `页 ${i}`);
     await scan({ mode: 'gallery', imageCount: 12 });
+    expect(galleryAsks).toEqual([9]);
     expect(preds()).toHaveLength(9);
+  });
+});
+
+describe('shares for a mini-program', () => {
+  it.each<[string, () => void, Record<string, unknown>]>([
+    ['a share the user completed', () => vi.mocked(Share.share).mockResolvedValueOnce({}), { success: true, closeMiniProgram: false }],
+    ['a share sheet closed without sharing', () => vi.mocked(Share.share).mockRejectedValueOnce(new Error('Share canceled')), { success: false, error: '分享未完成', closeMiniProgram: false }],
+  ])('answers %s as it ended', async (_name, arrange, reply) => {
+    vi.mocked(Share.share).mockClear();
+    arrange();
+    expect((await event('share', { content: '  来自识别的分享 ' }, 3)).result).toEqual(reply);
+    expect(vi.mocked(Share.share).mock.calls).toEqual([[{ text: '来自识别的分享' }]]);
   });
 });
 

@@ -93,8 +93,9 @@ export class UniMPHandler {
       if (typeof event !== 'string') throw new TypeError('event 必须是文本');
       if (!isMap(map.data)) throw new TypeError('data 必须是对象');
       const data = { ...map.data };
-      const callbackId = optionalText(map, 'callbackId');
-      debugPrint(`处理小程序事件: ${event}, 数据: ${JSON.stringify(data)}, 回调ID: ${callbackId}`);
+      // Only logged: containers number their callbacks as well as name them.
+      const callbackId = map.callbackId;
+      debugPrint(`处理小程序事件: ${event}, 数据: ${JSON.stringify(data)}, 回调ID: ${String(callbackId)}`);
       if (event === 'navigateTo') return await this._handleNavigationEvent(data);
       if (event === 'share') return await this._handleShareEvent(data);
       return { success: false, error: `未处理的事件类型: ${event}` };
@@ -138,6 +139,8 @@ export class UniMPHandler {
       const imageCount = imageCountOf(data.imageCount);
       if (mode === undefined || miniProgramName === undefined) return { success: false, error: '缺少必要参数: mode 或 miniProgramName', closeMiniProgram: false };
       if (mode !== 'camera' && mode !== 'gallery') return { success: false, error: '无效的mode参数，必须是 "camera" 或 "gallery"', closeMiniProgram: false };
+      // A gallery scan of no pictures would open no picker and could only be answered as a cancel.
+      if (mode === 'gallery' && imageCount !== null && imageCount < 1) return { success: false, error: `无效的imageCount参数: ${JSON.stringify(data.imageCount)}，必须大于 0`, closeMiniProgram: false };
       const context = UniMPHandler.navigatorKey.currentContext;
       if (!context) return { success: false, error: '无法获取当前页面上下文', closeMiniProgram: false };
       const { DocumentScannerService } = await scanner.load();

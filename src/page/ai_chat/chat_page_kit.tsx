@@ -1,7 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { S } from '../../generated/l10n';
-import { messageKey, type ChatMessage } from '../../models/chat_message';
+import type { ChatMessage } from '../../models/chat_message';
 import { FocusNode } from '../../platform/focus_node';
 import { addPostFrameCallback } from '../../platform/frame';
 import { logger } from '../../platform/logger';
@@ -22,6 +22,8 @@ import { _buildDocPrompt } from './doc_prompt';
 import { DomScrollPort, watchListScroll } from './dom_scroll_port';
 import { _buildScrollDownButton } from './scroll_down_button';
 import { ScrollFollow } from './scroll_follow';
+import { useMessageListVirtualizer } from './message_list_virtualizer';
+import { BubbleScopeContext, BubbleStateStore } from '../../widgets/ai_chat/bubble_state';
 import './ai_chat_page.css';
 
 // What the assistant's chat page and an agent's chat page have in common:
@@ -35,6 +37,8 @@ export class ChatPageState<H extends StreamingChatHolder> {
   readonly follow: ScrollFollow;
   readonly inputFocusNode = new FocusNode();
   readonly callbacks: BubbleCallbacks;
+  /** What the user did inside bubbles that the list no longer draws. */
+  readonly bubbleStates = new BubbleStateStore();
   inputBox: ChatInputBoxHandle | null = null;
   chatProvider: H | null = null;
   lastKeyboardInset = 0;
@@ -242,7 +246,7 @@ export function ChatAppBar({ chat, context, page, title, menuTestId, onMenu }: {
   );
 }
 
-/** The conversation's list: one bubble per message, the follow-up questions after a finished answer, the jump-to-end button. */
+/** The conversation's list, drawn near the viewport only; the follow-up questions after a finished answer; the jump-to-end button. */
 export function ChatMessageList({
   chat,
   page,
@@ -257,6 +261,7 @@ export function ChatMessageList({
   bubble: (message: ChatMessage, previous: ChatMessage | null, isLatest: boolean) => ReactNode;
 }) {
   const messages = chat.messages;
+  const list = useMessageListVirtualizer(messages, page);
   let latestAnswer = -1;
   for (let i = messages.length - 1; i >= 0; i--) {
     if (messages[i].role !== 'user') {
@@ -267,20 +272,36 @@ export function ChatMessageList({
   return (
     <>
       <div className="ai-chat-list" data-testid="ai-chat-list" style={{ opacity: isListRevealed ? 1 : 0 }} ref={page.listRef}>
-        {messages.map((m, i) => (
-          <div
-            key={`${m.role}:${messageKey(m)}`}
-            className="ai-chat-list-item"
-            data-testid={m.role === 'user' ? 'user-message' : 'answer-message'}
-            ref={i === latestAnswer ? page.latestAnswerRef : undefined}
-          >
-            {bubble(m, i > 0 ? messages[i - 1] : null, i === messages.length - 1)}
-          </div>
-        ))}
+        <div className="ai-chat-list-items" ref={list.containerRef}>
+          {list.getVirtualItems().map(({ index, key }) => {
+            const m = messages[index];
+            return (
+              <ChatListRow key={key} index={index} measure={list.measureElement} latestAnswerRef={index === latestAnswer ? page.latestAnswerRef : null} isUser={m.role === 'user'}>
+                <BubbleScopeContext.Provider value={page.bubbleStates.scope(String(key))}>{bubble(m, index > 0 ? messages[index - 1] : null, index === messages.length - 1)}</BubbleScopeContext.Provider>
+              </ChatListRow>
+            );
+          })}
+        </div>
         {chat.followUpSuggestions.length > 0 && !chat.isGenerating && <ChatSuggestionList questions={chat.followUpSuggestions} onTap={onPresetQuestion} />}
       </div>
       {_buildScrollDownButton(page.follow, chat.isGenerating)}
     </>
+  );
+}
+
+/** One row of the list: measured by the virtualizer, and the latest answer's box for the scroll follow. */
+function ChatListRow({ index, measure, latestAnswerRef, isUser, children }: { index: number; measure: (el: HTMLDivElement | null) => void; latestAnswerRef: ((el: HTMLDivElement | null) => void) | null; isUser: boolean; children: ReactNode }) {
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      measure(el);
+      latestAnswerRef?.(el);
+    },
+    [measure, latestAnswerRef],
+  );
+  return (
+    <div ref={ref} data-index={index} className="ai-chat-list-item" data-testid={isUser ? 'user-message' : 'answer-message'}>
+      {children}
+    </div>
   );
 }
 

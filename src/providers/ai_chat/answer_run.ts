@@ -32,11 +32,38 @@ export class AnswerRun {
   feeder = new AutoSpeakFeeder(null);
   /** The conversation the question was sent in; null for runs made outside the send road. */
   conversation: RunConversation | null = null;
+  /**
+   * Set when the run's round was deleted while it streamed: the stored pair's
+   * id, once known, goes here (and only here) to be deleted too.
+   */
+  onPairId: ((qaId: string) => void) | null = null;
 
   constructor(
     /** Identity of the answer in `messages` (with role "assistant"); moved on by the save. */
     public timestamp: ChatTime,
   ) {}
+
+  /**
+   * The run's round was deleted while it streamed: the run ends for the chat
+   * (it writes nothing and is not read aloud), but its request may go on
+   * until the id of its stored pair is known.
+   */
+  abandon(onPairId: ((qaId: string) => void) | null): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onFlush = null;
+    this.feeder.abort();
+    this.onPairId = onPairId;
+  }
+
+  /** Hands the id of the stored pair of an abandoned run to its deletion; false for a run that was not abandoned. */
+  givePairId(qaId: string): boolean {
+    const give = this.onPairId;
+    if (!give) return false;
+    this.onPairId = null;
+    give(qaId);
+    return true;
+  }
 
   end(reason: string): void {
     if (this.ended) return;

@@ -69,16 +69,33 @@ describe('conversations in the history store', () => {
     expect((await journal('GET', `/vmrsv/vmrai/chat/sessions/${sessionId}/qa`)).map((r) => r.query.pageNum)).toEqual(['1', '2']);
   });
 
-  it('a failed older page is asked for again by the next scroll', async () => {
+  it('a failed older page ends paging', async () => {
     const { sessionId } = await seed(25);
     const p = provider();
     await p.loadAllSessions();
     await p.loadSession(p.sessions[0]);
     await standIn.script({ method: 'GET', path: `/vmrsv/vmrai/chat/sessions/${sessionId}/qa`, status: 502, body: {} });
     await p.loadMoreMessages();
-    expect([p.hasMore, p.currentPage, p.messages.length]).toEqual([true, 1, 40]);
+    expect([p.hasMore, p.currentPage, p.messages.length]).toEqual([false, 1, 40]);
     await p.loadMoreMessages();
-    expect([p.hasMore, p.currentPage, p.messages.length]).toEqual([false, 2, 50]);
+    expect((await journal('GET', `/vmrsv/vmrai/chat/sessions/${sessionId}/qa`)).map((r) => r.query.pageNum)).toEqual(['1', '2']);
+  });
+
+  it('questions asked between older pages: every pair shows once, none is skipped', async () => {
+    await seed(60);
+    const p = provider();
+    await p.loadAllSessions();
+    await p.loadSession(p.sessions[0]);
+    await p.loadMoreMessages();
+    for (const n of [61, 62]) {
+      await proxyAnswer(`回答 ${n}`);
+      expect(await p.sendMessage(`问题 ${n}`)).toBe(true);
+      await idle(p);
+    }
+    while (p.hasMore) await p.loadMoreMessages();
+    const questions = p.messages.filter((m) => m.role === 'user').map((m) => m.content);
+    expect(questions).toEqual(Array.from({ length: 62 }, (_, i) => `问题 ${i + 1}`));
+    expect(p.messages.filter((m) => m.role === 'assistant').map((m) => m.content)).toEqual(Array.from({ length: 62 }, (_, i) => `回答 ${i + 1}`));
   });
 
   it('a failed list reload keeps the list shown', async () => {

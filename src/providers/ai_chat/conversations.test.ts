@@ -13,7 +13,7 @@ import { chatProvidersForTests } from './chat_providers_for_tests';
 import { conversationTitle } from './sessions';
 
 // These answers come from the chat proxy: the relay offers no assistant agent.
-setUpStandIn({ chat: true });
+const standIn = setUpStandIn({ chat: true });
 
 const cloud = ChatCloudService.instance;
 const { provider, toasts } = chatProvidersForTests();
@@ -146,23 +146,34 @@ describe('session list and history pages', () => {
     expect(toasts()).toEqual(['加载历史失败，请检查网络']);
   });
 
-  it('a failed older page keeps hasMore and the page counter, so the next scroll asks again', async () => {
+  it('a failed older page ends paging: no scroll asks for it again', async () => {
     const fetch = vi.spyOn(cloud, 'fetchMessages').mockResolvedValueOnce({ messages: [q('新问', 30), a('新答', 31)], hasMore: true });
     const p = provider();
     await p.loadSession(s('A', 1));
     fetch.mockResolvedValueOnce(null);
     await p.loadMoreMessages();
-    expect(p.hasMore).toBe(true);
-    expect(p.currentPage).toBe(1);
-    expect(p.isLoadingMore).toBe(false);
-    fetch.mockResolvedValueOnce({ messages: [q('旧问', 10), a('旧答', 11)], hasMore: false });
+    expect([p.hasMore, p.isLoadingMore, p.currentPage]).toEqual([false, false, 1]);
+    expect(p.messages.map((m) => m.content)).toEqual(['新问', '新答']);
     await p.loadMoreMessages();
-    expect(fetch.mock.calls.map((c) => c[1])).toEqual([1, 2, 2]);
-    expect(p.messages.map((m) => m.content)).toEqual(['旧问', '旧答', '新问', '新答']);
-    expect(p.currentPage).toBe(2);
-    expect(p.hasMore).toBe(false);
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual([1, 2]);
+  });
+
+  it.each([
+    // the pairs shown and those of the page, oldest first (qaIds), then the pages asked for
+    ['pairs asked meanwhile are shown once', ['p2', 'p1', 'n1', 'n2'], ['p3', 'p2'], ['p3', 'p2', 'p1', 'n1', 'n2'], [1]],
+    ['a page wholly shown gives the one after it', ['p2', 'p1'], ['p2', 'p1'], ['p0', 'p2', 'p1'], [1, 2]],
+  ])('an older page overlapping what is shown: %s', async (_name, shownIds, pageIds, expected, asked) => {
+    const pair = (id: string, ms: number) => [q(`问${id}`, ms), a(`答${id}`, ms + 1, id)];
+    const p = withConversation(shownIds.flatMap((id, i) => pair(id, 100 + i * 10)));
+    p.hasMore = true;
+    const fetch = vi
+      .spyOn(cloud, 'fetchMessages')
+      .mockResolvedValueOnce({ messages: pageIds.flatMap((id, i) => pair(id, 10 + i * 10)), hasMore: true })
+      .mockResolvedValueOnce({ messages: pair('p0', 0), hasMore: false });
     await p.loadMoreMessages();
-    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(p.messages.map((m) => (m.role === 'user' ? m.content.slice(1) : m.qaId))).toEqual(expected.flatMap((id) => [id, id]));
+    // counted from the newest pair, the stored pairs held decide the page
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual(asked);
   });
 
   it('an empty older page ends paging', async () => {
@@ -238,6 +249,36 @@ describe('deletes', () => {
     await p.deleteMessagePair(q('三', 4));
     expect(del).toHaveBeenCalledWith('qa3');
     expect(p.messages).toEqual([]);
+  });
+});
+
+describe('deleting the round whose answer is still coming', () => {
+  it('while it streams: the answer stops and nothing of it is saved', async () => {
+    await standIn.post('/__test/chat_proxy/scenario', { answer: '慢慢来的回答，'.repeat(20), chunkSize: 2, chunkDelayMs: 20 });
+    const del = vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
+    const p = provider();
+    await p.sendMessage('问题');
+    await until(p, () => p.messages[1]?.content !== '');
+    await p.deleteMessagePair(p.messages[0]);
+    expect([p.messages, p.isGenerating]).toEqual([[], false]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(p.messages).toEqual([]);
+    expect(cloud.syncQa).not.toHaveBeenCalled();
+    expect(del).not.toHaveBeenCalled();
+  });
+
+  it('while it is being saved: the saved pair is deleted as soon as its id comes', async () => {
+    const saving = deferred<string | null>();
+    vi.spyOn(cloud, 'syncQa').mockReturnValue(saving.promise);
+    const del = vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
+    const p = withConversation([q('上一个', 1), a('上一个的回答', 2, 'qa-old')]);
+    await p.sendMessage('问题');
+    await vi.waitFor(() => expect(cloud.syncQa).toHaveBeenCalled());
+    await p.deleteMessagePair(p.messages[3]);
+    expect(p.messages.map((m) => m.content)).toEqual(['上一个', '上一个的回答']);
+    saving.resolve('qa-new');
+    await vi.waitFor(() => expect(del).toHaveBeenCalledExactlyOnceWith('qa-new'));
+    expect(p.messages[1].qaId).toBe('qa-old');
   });
 });
 

@@ -227,6 +227,34 @@ describe('the assistant agent on the relay', () => {
     expect(await journal('/orvik-ai-proxy/v1/chat/completions')).toEqual([]);
   });
 
+  it.each([
+    ['while its text streams', { tokenDelayMs: 20, answer: '慢慢来的第二个回答'.repeat(10) }, (p: AiChatProvider) => last(p).content !== ''],
+    ['after the relay stored it, while it is still revealed', { tokenDelayMs: 0, answer: '很长的第二个回答。'.repeat(60) }, (p: AiChatProvider) => p.pendingQaId !== null],
+  ])('a round deleted %s stops, is deleted on the relay once its id is known and lends its id to no one', async (_, second, ready) => {
+    await relayScenario({ answer: '第一个回答。', citations: [], tokenDelayMs: 0 });
+    const p = await provider();
+    await p.sendMessage('第一个');
+    await idle(p);
+    const firstId = p.messages[1].qaId!;
+    const sessionId = p.sessionId!;
+    await relayScenario(second);
+    await p.sendMessage('第二个');
+    await until(p, () => ready(p));
+    await p.deleteMessagePair(p.messages[3]);
+    expect(p.messages.map((m) => m.content)).toEqual(['第一个', '第一个回答。']);
+    expect([p.isGenerating, p.agentStreamActive]).toEqual([false, false]);
+
+    const stored = async () => (await DifyChatService.instance.fetchMessages(sessionId, 1))?.messages.map((m) => m.content);
+    await vi.waitFor(async () => expect((await journal('/vmrsv/difychat/messages')).length).toBe(2));
+    await vi.waitFor(async () => expect((await standIn.journal()).filter((r) => r.method === 'DELETE' && r.path.includes('/difychat/qa/'))).toHaveLength(1), { timeout: slow });
+    expect(await stored()).toEqual(['第一个', '第一个回答。']);
+    expect(p.messages[1].qaId).toBe(firstId);
+    expect(await journal('/orvik-ai-proxy/v1/chat/completions')).toEqual([]);
+
+    await p.deleteMessagePair(p.messages[0]);
+    expect(await stored()).toEqual([]);
+  });
+
   it('uploads the images and asks with their file ids', async () => {
     const p = await provider();
     await p.sendMessage('', null, { imagePaths: ['/pics/a.jpg', '/pics/b.png'] });

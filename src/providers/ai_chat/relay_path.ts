@@ -7,11 +7,11 @@ import { DifyChatService } from '../../services/dify_chat_service';
 import { difyImageFile, postDifyMessages, type DifyMessageFile } from '../../services/dify_message_stream';
 import { AppException } from '../../utils/ai_chat/answer_failure_text';
 import { RelayAnswer } from '../../utils/ai_chat/relay_answer';
-import { RelayEventReader, readRelayStream, type RelayEvent } from '../../utils/ai_chat/relay_event_reader';
+import { RelayEventReader, type RelayEvent } from '../../utils/ai_chat/relay_event_reader';
 import type { AiChatProvider, OnUpdate } from '../ai_chat_provider';
 import type { AnswerRun } from './answer_run';
 import { sendMessageWithImage, sendMessageWithOpenAI, sendMessageWithThinking } from './proxy_paths';
-import { applyPendingQaId, applyRelayEvent, fetchFollowUpSuggestionsIfNeeded, relayUpdater, showRelayError } from './relay_steps';
+import { applyPendingQaId, applyRelayEvent, fetchFollowUpSuggestionsIfNeeded, readRunStream, relayUpdater, showRelayError } from './relay_steps';
 
 export { applyPendingQaId, stopRelayTask } from './relay_steps';
 
@@ -198,7 +198,8 @@ export async function sendMessageWithDifyAgent(
       throw new AppException(`服务器返回异常状态: ${reply.status}`);
     }
     try {
-      if ((await readRelayStream(reply.chunks, events, handle, () => p._isCurrent(run))) === 'left') return false;
+      await readRunStream(p, run, reply.chunks, events, handle);
+      if (!p._isCurrent(run)) return false;
     } catch (e) {
       // A connection dropped after `message_end` loses nothing.
       if (!(state.finished && !state.hasError)) throw e;

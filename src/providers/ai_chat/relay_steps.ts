@@ -2,7 +2,7 @@ import { ChatMessage } from '../../models/chat_message';
 import { logger } from '../../platform/logger';
 import { DifyChatService } from '../../services/dify_chat_service';
 import type { RelayAnswer } from '../../utils/ai_chat/relay_answer';
-import type { RelayEvent, RelayEventReader } from '../../utils/ai_chat/relay_event_reader';
+import { readRelayStream, type RelayEvent, type RelayEventReader, type RelayReadEnd } from '../../utils/ai_chat/relay_event_reader';
 import type { AnswerRun } from './answer_run';
 import type { OnUpdate, StreamingChatHolder } from './streaming_chat_holder';
 
@@ -58,21 +58,52 @@ export function buildDifyAssistantMessage(
   return new ChatMessage(answer, 'assistant', { reasoningContent: reasoning, thinkingDurationSeconds: seconds, qaId: message.qaId, timestamp: message.timestamp });
 }
 
-/** Writes the `qaId` the relay reported into the answer; gives it (or none). */
-export function applyPendingQaId(p: StreamingChatHolder, run: AnswerRun | null = null): string | null {
+/**
+ * Writes the `qaId` the relay reported into the run's own answer; gives it
+ * (or none). The id names the run's pair only: when the run's answer is gone,
+ * no other message takes it.
+ */
+export function applyPendingQaId(p: StreamingChatHolder, run: AnswerRun | null): string | null {
   const qaId = p.pendingQaId;
   p.pendingQaId = null;
   if (qaId === null || qaId === '') return null;
-  if (p.messages.length === 0) return qaId;
-  let i = run ? p._answerIndex(run) : -1;
-  if (i < 0) {
-    for (i = p.messages.length - 1; i >= 0 && p.messages[i].role !== 'assistant'; i--);
-  }
+  const i = run ? p._answerIndex(run) : -1;
   if (i >= 0) {
     p.messages[i] = p.messages[i].copyWith({ qaId });
     p.notifyListeners();
   }
   return qaId;
+}
+
+/**
+ * Reads a run's relay body into `handle`. A run whose round was deleted
+ * meanwhile reads on, showing nothing, only until the relay names the pair it
+ * stored (`vmr_saved`): that id goes to the deletion and the request ends.
+ */
+export async function readRunStream(
+  p: StreamingChatHolder,
+  run: AnswerRun,
+  chunks: AsyncIterable<string>,
+  reader: RelayEventReader,
+  handle: (event: RelayEvent) => boolean,
+): Promise<RelayReadEnd> {
+  const each = (event: RelayEvent): boolean => {
+    if (run.onPairId === null) return handle(event);
+    const qaId = event.name === 'vmr_saved' ? event.data.qaId : null;
+    if (typeof qaId !== 'string' || qaId === '') return true;
+    run.givePairId(qaId);
+    return false;
+  };
+  try {
+    return await readRelayStream(chunks, reader, each, () => p._isCurrent(run) || run.onPairId !== null);
+  } finally {
+    p._drains.delete(run);
+    if (run.ended) {
+      // An id that has not come by the end of the body never comes.
+      run.onPairId = null;
+      if (!run.cancelToken.isCancelled) run.cancelToken.cancel('deleted');
+    }
+  }
 }
 
 /**

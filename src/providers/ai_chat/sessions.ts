@@ -3,6 +3,7 @@ import { newSessionTitle, type ChatSession } from '../../models/chat_session';
 import { logger } from '../../platform/logger';
 import { toast } from '../../utils/toast';
 import type { AiChatProvider } from '../ai_chat_provider';
+import type { AnswerRun } from './answer_run';
 import type { HistoryPage } from './history_stores';
 import type { StreamingChatHolder } from './streaming_chat_holder';
 
@@ -126,27 +127,68 @@ export function showFirstPage(p: StreamingChatHolder, page: HistoryPage | null):
   p.isLoadingMore = false;
 }
 
+/** Pairs of a history page: both stores page by 20, newest first. */
+export const HISTORY_PAGE_PAIRS = 20;
+
+/** The qaIds of the stored pairs a conversation shows. */
+function shownQaIds(messages: readonly ChatMessage[]): Set<string> {
+  const ids = new Set<string>();
+  for (const m of messages) if (m.role === 'assistant' && (m.qaId ?? '') !== '') ids.add(m.qaId!);
+  return ids;
+}
+
+/** A page's messages less the pairs already shown (an answer's question goes with it). */
+export function withoutShownPairs(messages: readonly ChatMessage[], shown: ReadonlySet<string>): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (const m of messages) {
+    if (m.role === 'assistant' && m.qaId && shown.has(m.qaId)) {
+      if (out.length > 0 && out[out.length - 1].role === 'user') out.pop();
+      continue;
+    }
+    out.push(m);
+  }
+  return out;
+}
+
+/**
+ * The page that follows what is shown. Pages are counted from the newest
+ * pair, so the list moves under them as pairs are asked or deleted: the
+ * number comes from the stored pairs held, and the overlap is dropped by qaId.
+ */
+function nextPageNumber(p: StreamingChatHolder, shown: ReadonlySet<string>): number {
+  if (shown.size === 0) return p.currentPage + 1;
+  return Math.floor(shown.size / HISTORY_PAGE_PAIRS) + 1;
+}
+
 export async function loadMoreMessages(p: StreamingChatHolder): Promise<void> {
   const sessionId = p.sessionId;
   if (p.isLoadingMore || !p.hasMore || sessionId === null) return;
   const epoch = p._conversationEpoch;
   p.isLoadingMore = true;
   p.notifyListeners();
-  const pageNumber = p.currentPage + 1;
-  const page = await p._qaStore().fetchMessages(sessionId, pageNumber);
-  if (epoch !== p._conversationEpoch || p.sessionId !== sessionId) {
-    logger.debug(`${p.logTag} 丢弃过期 loadMoreMessages 结果 session=${sessionId} page=${pageNumber}`);
-    return;
-  }
-  // A failed page keeps `hasMore` and the page counter: the next scroll asks for it again.
-  if (page) {
-    p.currentPage = pageNumber;
-    if (page.messages.length > 0) {
-      p.messages = [...page.messages, ...p.messages];
-      p.hasMore = page.hasMore;
-    } else {
-      p.hasMore = false;
+  let pageNumber = nextPageNumber(p, shownQaIds(p.messages));
+  for (;;) {
+    const page = await p._qaStore().fetchMessages(sessionId, pageNumber);
+    if (epoch !== p._conversationEpoch || p.sessionId !== sessionId) {
+      logger.debug(`${p.logTag} 丢弃过期 loadMoreMessages 结果 session=${sessionId} page=${pageNumber}`);
+      return;
     }
+    // No page, or an empty one, ends paging.
+    if (!page || page.messages.length === 0) {
+      p.hasMore = false;
+      break;
+    }
+    p.currentPage = pageNumber;
+    // Pairs asked while the page was on its way count too.
+    const older = withoutShownPairs(page.messages, shownQaIds(p.messages));
+    p.hasMore = page.hasMore;
+    // A page wholly shown already (pairs deleted elsewhere) is passed over.
+    if (older.length === 0 && page.hasMore) {
+      pageNumber++;
+      continue;
+    }
+    p.messages = [...older, ...p.messages];
+    break;
   }
   p.isLoadingMore = false;
   p.notifyListeners();
@@ -206,9 +248,35 @@ export async function deleteMessagePair(p: StreamingChatHolder, message: ChatMes
   const i = indexOfMessage(p, message);
   if (i < 0) return;
   const pair = pairOf(p, i);
+  const run = p._run;
+  if (run && p._isCurrent(run) && pair.some((m) => m.role === 'assistant' && m.timestamp.equals(run.timestamp))) return deleteStreamingPair(p, run, pair);
   const answer = pair.find((m) => m.role === 'assistant' && (m.qaId ?? '') !== '');
   if (!(await deleteOnServer(p, answer))) return;
   if (p.sessionId === sessionId) removeMessages(p, pair);
+  await p.loadAllSessions();
+  p.notifyListeners();
+}
+
+/**
+ * A round whose answer is still coming goes at once and its answer stops; the
+ * pair stored for it is deleted as soon as its id is known, so that the round
+ * does not come back with the conversation.
+ */
+async function deleteStreamingPair(p: StreamingChatHolder, run: AnswerRun, pair: ChatMessage[]): Promise<void> {
+  const store = p._qaStore();
+  const account = p._accountEpoch;
+  const known = p.pendingQaId ?? '';
+  p.pendingQaId = null;
+  const deleteStored = async (qaId: string) => {
+    p._drains.delete(run);
+    if (account !== p._accountEpoch) return;
+    if (!(await store.softDeleteQa(qaId))) toast(DELETE_FAILED_TEXT);
+  };
+  if (known === '') p._drains.add(run);
+  p._dropRunningAnswer(run, known === '' ? (qaId) => void deleteStored(qaId) : null);
+  removeMessages(p, pair);
+  p.notifyListeners();
+  if (known !== '') await deleteStored(known);
   await p.loadAllSessions();
   p.notifyListeners();
 }

@@ -72,6 +72,10 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   readonly clock: EngineClock;
   /** The answer being produced, or none. */
   _run: AnswerRun | null = null;
+  /** Runs whose round was deleted while they streamed, still waiting for their stored pair's id. */
+  readonly _drains = new Set<AnswerRun>();
+  /** Moved by every account change; work asked for before it is dropped. */
+  _accountEpoch = 0;
   protected readonly _typewriter: Typewriter;
   protected _typewriterRun: AnswerRun | null = null;
   private _frameTimer: TimerHandle | null = null;
@@ -95,6 +99,12 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   abstract _closeDeletedConversation(): void;
   /** The relay reported the conversation's id (`vmr_session`): the backend knows it under that id. */
   abstract _adoptRelaySession(sessionId: string): void;
+  /**
+   * The running answer's round was deleted: the answer stops at once and
+   * writes nothing more. With `onPairId` the run's request goes on quietly
+   * until its stored pair's id is known, which then goes there.
+   */
+  abstract _dropRunningAnswer(run: AnswerRun, onPairId: ((qaId: string) => void) | null): void;
   abstract loadAllSessions(): Promise<void>;
   abstract sendMessage(text: string, onUpdate?: OnUpdate, options?: SendOptions): Promise<boolean>;
 
@@ -306,6 +316,15 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   }
 
   // -------------------------------------------------- conversation counters
+
+  /** The account changed: a deleted round still waiting for its pair's id is let go (its request would carry the old account). */
+  _releaseDrains(): void {
+    for (const run of this._drains) {
+      run.onPairId = null;
+      if (!run.cancelToken.isCancelled) run.cancelToken.cancel('account_changed');
+    }
+    this._drains.clear();
+  }
 
   _invalidateSessionLoad(): void {
     this.sessionLoadToken++;

@@ -105,6 +105,7 @@ export async function loadSession(p: DifyChatProvider, session: ChatSession): Pr
 
 export function resetForAccountSwitch(p: DifyChatProvider): void {
   p._accountEpoch++;
+  p._releaseDrains();
   resetConversation(p, null);
   p.sessions = [];
   p.enteredAgentIds.clear();

@@ -4,9 +4,9 @@ import { AutoSpeakFeeder } from '../../services/auto_speak_sink';
 import { handleDifyMessagesEnvelope, postDifyMessages, type DifyMessageFile } from '../../services/dify_message_stream';
 import { AppException, PARTIAL_ERROR_RULE, _extractErrorMessage } from '../../utils/ai_chat/answer_failure_text';
 import { DEFAULT_AGENT_ERROR, RelayAnswer } from '../../utils/ai_chat/relay_answer';
-import { RelayEventReader, readRelayStream, type RelayEvent } from '../../utils/ai_chat/relay_event_reader';
+import { RelayEventReader, type RelayEvent } from '../../utils/ai_chat/relay_event_reader';
 import type { AnswerRun } from '../ai_chat/answer_run';
-import { applyPendingQaId, applyRelayEvent, fetchFollowUpSuggestionsIfNeeded, relayUpdater, showRelayError, stopRelayTask } from '../ai_chat/relay_steps';
+import { applyPendingQaId, applyRelayEvent, fetchFollowUpSuggestionsIfNeeded, readRunStream, relayUpdater, showRelayError, stopRelayTask } from '../ai_chat/relay_steps';
 import type { OnUpdate } from '../ai_chat/streaming_chat_holder';
 import type { DifyChatProvider } from '../dify_chat_provider';
 
@@ -56,7 +56,8 @@ export async function sendMessageWithDify(p: DifyChatProvider, run: AnswerRun, f
     const reply = await postDifyMessages({ agentId: p.agent?.agentId ?? '', sessionId: p.sessionId ?? '', query, files: files ?? [] }, run.cancelToken);
     if (reply.status !== 200) throw new AppException(`服务器返回异常状态: ${reply.status}`);
     try {
-      if ((await readRelayStream(reply.chunks, events, handle, () => p._isCurrent(run))) === 'left') return;
+      await readRunStream(p, run, reply.chunks, events, handle);
+      if (!p._isCurrent(run)) return;
     } catch (e) {
       logger.debug(`[DifyChat] SSE 流异常: ${String(e)}`);
       // A connection dropped after `message_end` loses nothing.

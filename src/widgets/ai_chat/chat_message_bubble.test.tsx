@@ -8,6 +8,7 @@ import { AppNavigator, NavigatorKey } from '../../platform/navigator';
 import { NavigatorHost } from '../../platform/navigator_host';
 import { ChatMessageBubble, type ChatMessageBubbleProps } from './chat_message_bubble';
 import { imageGridLayout, menuPosition, type BubbleCallbacks } from './message_actions';
+import { BubbleScopeContext, BubbleStateStore } from './bubble_state';
 
 afterEach(cleanup);
 
@@ -250,5 +251,58 @@ describe('long-press menu', () => {
   it('does not open in share-selection mode', async () => {
     const { container } = await openMenu(props({ isShareSelectionMode: true }));
     expect(container.querySelector('.message-menu')).toBeNull();
+  });
+});
+
+describe('what the user did in a bubble outlives its time on screen', () => {
+  const withImage = answer('看图：\n\n![p](https://img.example/p.png)', { reasoningContent: '先想一想。', thinkingDurationSeconds: 3 });
+  function Listed({ store, shown, message }: { store: BubbleStateStore; shown: boolean; message: ChatMessage }) {
+    if (!shown) return null;
+    return (
+      <BubbleScopeContext.Provider value={store.scope(String(message.timestamp.millisecondsSinceEpoch))}>
+        <Bubble {...props({ message })} />
+      </BubbleScopeContext.Provider>
+    );
+  }
+  function List({ store }: { store: BubbleStateStore }) {
+    const [shown, setShown] = useState(true);
+    return (
+      <>
+        <button type="button" data-testid="toggle" onClick={() => setShown((v) => !v)} />
+        <Listed store={store} shown={shown} message={withImage} />
+      </>
+    );
+  }
+
+  it('an opened reasoning card and an image loaded on tap come back as they were left', () => {
+    const store = new BubbleStateStore();
+    const { container } = host(() => <List store={store} />);
+    const card = () => container.querySelector('.reasoning-header')!;
+    expect(card().getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(card());
+    fireEvent.click(screen.getByRole('button', { name: /img\.example/ }));
+    expect(container.querySelector('img.md-img')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('toggle'));
+    expect(container.querySelector('.reasoning-card')).toBeNull();
+    fireEvent.click(screen.getByTestId('toggle'));
+    expect(card().getAttribute('aria-expanded')).toBe('true');
+    expect(container.querySelector('img.md-img')).not.toBeNull();
+    // Closed again, and kept closed.
+    fireEvent.click(card());
+    fireEvent.click(screen.getByTestId('toggle'));
+    fireEvent.click(screen.getByTestId('toggle'));
+    expect(card().getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('another message, or a new list, starts as drawn first', () => {
+    const store = new BubbleStateStore();
+    store.scope(String(withImage.timestamp.millisecondsSinceEpoch)).slots.set('reasoningExpanded', true);
+    const other = answer('别的', { reasoningContent: '另想。' });
+    const { container } = host(() => <Listed store={store} shown message={new ChatMessage(other.content, 'assistant', { timestamp: ChatTime.fromMilliseconds(5), reasoningContent: '另想。' })} />);
+    expect(container.querySelector('.reasoning-header')!.getAttribute('aria-expanded')).toBe('false');
+    cleanup();
+    const fresh = host(() => <Listed store={new BubbleStateStore()} shown message={withImage} />);
+    expect(fresh.container.querySelector('.reasoning-header')!.getAttribute('aria-expanded')).toBe('false');
+    expect(fresh.container.querySelector('img.md-img')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { useNavigator } from '../../platform/route_context';
 import { showDialog } from '../../platform/dialogs';
 import { ChatMarkdown } from './markdown/chat_markdown';
 import { ReasoningCard } from './reasoning_card';
+import { useBubbleState } from './bubble_state';
 import { TypingIndicator } from './typing_indicator';
 import { Glyph, documentGlyph } from './bubble_icons';
 import { latestAnswerActions, showsLatestAnswerActions, type ActionContext, type BubbleCallbacks } from './message_actions';
@@ -56,7 +57,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: ChatMess
   const reasoningOnlyLive = reasoningOnly && generatingHere;
   const inPhase = _isInThinkingPhase(message, reasoning, generatingHere, reasoningOnlyLive, thinkingEnabled);
 
-  const [expanded, setExpanded] = useState(false);
+  const [expanded, setExpanded] = useBubbleState('reasoningExpanded', false);
   const [seconds, setSeconds] = useState(0);
   const [follow, setFollow] = useState(0);
   const wasReasoningOnly = useRef(false);
@@ -88,7 +89,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: ChatMess
     }
     if (reasoningOnly && reasoningText !== lastReasoning.current) setFollow((f) => f + 1);
     lastReasoning.current = reasoningText;
-  }, [updated, reasoningText, reasoningOnly, inPhase]);
+  }, [updated, reasoningText, reasoningOnly, inPhase, setExpanded]);
 
   useEffect(
     () => () => {

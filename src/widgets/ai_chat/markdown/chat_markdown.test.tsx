@@ -129,7 +129,7 @@ describe('hostile answers', () => {
   });
 
   it('an image of the app loads without a referrer', () => {
-    const { container } = render(<ChatMarkdown content={`![pic](${window.location.origin}/p.png)`} isStreaming={false} />);
+    const { container } = render(<ChatMarkdown content={`![pic](${window.location.origin}/assets/p.png)`} isStreaming={false} />);
     expect(container.querySelector('img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
   });
 });

@@ -1,18 +1,20 @@
 import { useState } from 'react';
+import { useBubbleState } from '../bubble_state';
 import { S } from '../../../generated/l10n';
 import { answerImage } from './markdown_image';
 
 /**
  * An answer image with its load states: a spinner box while it loads, a grey
  * box with the alternative text (or "图片加载失败") when it fails; an address
- * that is neither http(s) nor a business-API path shows nothing. It loads on
- * its own only from the app's origins (`answerImage`): one from another host
- * waits for a tap on a placeholder naming the host, and one on this device or
- * its network never loads.
+ * that is neither http(s) nor a "/" path shows nothing. It loads on its own
+ * only when it is a file of the app or the agent platform (`answerImage`):
+ * one from another host waits for a tap on a placeholder naming the host;
+ * any other address of the app, and one on this device or its network, never
+ * loads.
  */
 export function MarkdownImageView({ src, alt, title }: { src: string; alt: string; title?: string }) {
   const image = answerImage(src);
-  const [tapped, setTapped] = useState(false);
+  const [tapped, setTapped] = useBubbleState(`imageTapped:${src}`, false);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (image === null) return null;
   if (image.kind === 'blocked') {

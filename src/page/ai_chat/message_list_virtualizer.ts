@@ -1,0 +1,50 @@
+import { useCallback } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { messageKey, type ChatMessage } from '../../models/chat_message';
+import type { StreamingChatHolder } from '../../providers/ai_chat/streaming_chat_holder';
+import type { ChatPageState } from './chat_page_kit';
+
+/** A message's identity in the list: its role and timestamp. */
+export const listKeyOf = (m: ChatMessage) => `${m.role}:${messageKey(m)}`;
+
+// About 21 CJK characters to a 24 px line in a bubble of a 390 px screen.
+const PX_PER_CHAR = 1.15;
+const BUBBLE_CHROME = 56;
+const ANSWER_ACTIONS = 44;
+const QUESTION_IMAGES = 120;
+
+/** A first guess at a message's height, until it has been drawn and measured. */
+export function estimateMessageHeight(m: ChatMessage): number {
+  const text = Math.min(m.content.length, 20_000) * PX_PER_CHAR;
+  if (m.role === 'user') return BUBBLE_CHROME + Math.max(text, 24) + (m.imagePaths.length > 0 ? QUESTION_IMAGES : 0);
+  return BUBBLE_CHROME + ANSWER_ACTIONS + Math.max(text, 24) + (m.reasoningContent !== '' ? 40 : 0);
+}
+
+// Rows beyond the viewport on either side: enough for a fling's first frames.
+const OVERSCAN = 3;
+// Before the list has a scroll position it stands at its end, where a conversation opens.
+const OPEN_AT_END = 1e7;
+
+/**
+ * The virtualizer of a chat's message list: rows of measured heights, cached
+ * by message while they are off screen; rows put in by an older page keep
+ * what the reader sees where it was.
+ */
+export function useMessageListVirtualizer(messages: readonly ChatMessage[], page: ChatPageState<StreamingChatHolder>) {
+  const getItemKey = useCallback((i: number) => listKeyOf(messages[i]), [messages]);
+  const estimateSize = useCallback((i: number) => estimateMessageHeight(messages[i]), [messages]);
+  return useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: messages.length,
+    getScrollElement: () => page.port.list as HTMLDivElement | null,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN,
+    paddingStart: 8,
+    initialOffset: OPEN_AT_END,
+    // Rows put in above keep the row in view where it stands…
+    anchorTo: 'end',
+    // …but the list never pins itself to its end: the scroll follow decides that.
+    scrollEndThreshold: -1,
+    directDomUpdates: true,
+  });
+}
