@@ -136,6 +136,27 @@ test.describe('agent chat', () => {
     await expect(chat.welcome).toBeVisible();
   });
 
+  for (const locale of ['zh', 'bo']) {
+    test(`an answer that ends with nothing in it says so and can be asked again (${locale})`, async ({ page, backend, settings }) => {
+      await signIn(backend, settings, { locale });
+      const list = await openAgentList(page);
+      const chat = await list.open(TEACHER);
+      await backend.post('/__test/dify/scenario', { answer: '', citations: [] });
+      await chat.send('一个问题');
+      await chat.waitForAnswerEnd();
+      await expect(chat.lastAnswer).toContainText('智能体服务异常');
+      await expect(chat.suggestions).toHaveCount(0);
+      await shot(page, `agent-nothing-received-${locale}`);
+
+      await backend.post('/__test/dify/scenario', { answer: '这次有回答了。', citations: [], followUp: 'none' });
+      await chat.action('regenerate').click();
+      await expect(chat.lastAnswer).toContainText('这次有回答了。');
+      await chat.waitForAnswerEnd();
+      await expect(chat.questions).toHaveText(['一个问题']);
+      await expect(chat.answers).toHaveCount(1);
+    });
+  }
+
   test('an answer holding raw HTML and an image of another scheme shows them as text and loads nothing', async ({ page, backend, settings }) => {
     await signIn(backend, settings);
     const list = await openAgentList(page);

@@ -104,6 +104,58 @@ test.describe('history drawer', () => {
     await expect(drawer.group('今天').first()).toHaveClass(/active/);
   });
 
+  test('past 50 conversations: every one is reached under its day, and a batch delete of all shown fills the list again', async ({ page, backend, settings }) => {
+    const titled = (n: number) => new RegExp(`^对话 ${n}$`);
+    const token = await signedInUser(backend, settings);
+    const now = Date.now();
+    // One conversation every six hours back to about 32 days ago: pages of 50 end inside day groups.
+    await backend.post('/__test/chat/seed', {
+      token,
+      sessions: Array.from({ length: 130 }, (_, i) => ({ title: `对话 ${i + 1}`, updatedAt: now - i * 6 * 3_600_000, pairs: 1 })),
+    });
+    await page.goto('./');
+    const chat = new ChatPage(page);
+    const drawer = new HistoryDrawerPanel(page);
+    await chat.open();
+    await drawer.open();
+    await expect(drawer.row(titled(1))).toBeVisible();
+
+    await drawer.scrollUntil(drawer.row(titled(130)));
+    await expect(drawer.row(titled(130))).toHaveAttribute('data-group', '更早');
+    await shot(page, 'history_drawer-end-zh');
+    const pages = (await backend.journal('/vmrsv/vmrai/chat/sessions')).filter((j) => j.method === 'GET').map((j) => j.query.pageNum);
+    expect(pages).toEqual(['1', '2', '3']);
+    await drawer.row(titled(130)).click();
+    await drawer.expectClosed();
+    await expect(chat.questions).toHaveText(['问题 1']);
+
+    // A new opening lists all 130 again from the holder, scrolled to the top.
+    await drawer.open();
+    await expect(drawer.row(titled(1))).toBeVisible();
+    await drawer.menuOf(titled(1), '批量删除');
+    await drawer.root.getByTestId('history-select-all').click();
+    await expect(drawer.selectedCount).toHaveText('已选 130 项');
+    await drawer.root.getByTestId('history-batch-cancel').click();
+    await drawer.root.getByTestId('history-close').click();
+    await drawer.expectClosed();
+
+    // A fresh start lists the first 50 only; deleting all of them, one refused, leaves a full list.
+    await page.reload();
+    await chat.open();
+    await drawer.open();
+    await expect(drawer.row(titled(1))).toBeVisible();
+    await backend.script({ method: 'DELETE', path: '/vmrsv/vmrai/chat/sessions/*', status: 500, body: { code: 500, msg: 'boom' }, times: 1 });
+    await drawer.menuOf(titled(1), '批量删除');
+    await drawer.root.getByTestId('history-select-all').click();
+    await expect(drawer.selectedCount).toHaveText('已选 50 项');
+    await drawer.batchDelete.click();
+    await expect(page.getByText('删除失败，请稍后重试')).toBeVisible();
+    await expect(drawer.row(titled(51))).toBeVisible();
+    await expect(drawer.root.getByText('无数据')).toHaveCount(0);
+    expect((await storedTitles(backend)).length).toBe(81);
+    await drawer.scrollUntil(drawer.row(titled(130)));
+  });
+
   test('a delete the server refuses keeps the conversation and says so; select all and the back gesture', async ({ page, backend, settings }) => {
     const { chat, drawer } = await openWithSeededHistory(page, backend, settings);
     await expect(drawer.rows).toHaveCount(5);

@@ -23,15 +23,25 @@ export class HistoryDrawerPanel {
   get rows(): Locator {
     return this.root.getByTestId('history-row');
   }
-  row(title: string): Locator {
+  row(title: string | RegExp): Locator {
     return this.rows.filter({ hasText: title });
   }
-  /** Titles of the rows of one day heading. */
+  /** The rows under one day heading (of those the list has drawn). */
   group(label: string): Locator {
-    return this.root.getByTestId('history-group').filter({ has: this.page.locator('.history-group-label', { hasText: label }) }).getByTestId('history-row');
+    return this.root.locator(`[data-testid="history-row"][data-group="${label}"]`);
+  }
+  get list(): Locator {
+    return this.root.getByTestId('history-list');
+  }
+  /** Scrolls the list to its end, again and again, until `row` is on screen. */
+  async scrollUntil(row: Locator): Promise<void> {
+    await expect(async () => {
+      await this.list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(row).toBeVisible({ timeout: 500 });
+    }).toPass();
   }
 
-  async menuOf(title: string, choice: '删除' | '批量删除'): Promise<void> {
+  async menuOf(title: string | RegExp, choice: '删除' | '批量删除'): Promise<void> {
     await this.row(title).getByTestId('history-row-more').click();
     await this.page.getByRole('menuitem', { name: choice, exact: true }).click();
     await expect(this.page.getByRole('menu')).toHaveCount(0);

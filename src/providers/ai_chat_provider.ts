@@ -15,6 +15,7 @@ import type { EngineClock } from '../utils/ai_chat/clock';
 import { RepetitionWatchdog, shouldEnableRepetitionWatchdog } from '../utils/ai_chat/repetition_watchdog';
 import { AnswerRun } from './ai_chat/answer_run';
 import { agentHistoryStore, chatHistoryStore, type ChatHistoryStore } from './ai_chat/history_stores';
+import { forgetSessions } from './ai_chat/session_list';
 import * as recognition from './ai_chat/recognition';
 import * as sessions from './ai_chat/sessions';
 import * as switches from './ai_chat/switches';
@@ -516,6 +517,9 @@ export class AiChatProvider extends StreamingChatHolder {
   _sessionStore(): ChatHistoryStore {
     return this._store(this.usesDifyAgent);
   }
+  _sessionListKey(): string {
+    return this.usesDifyAgent ? `agent:${this.difyAgent?.agentId ?? ''}` : 'cloud';
+  }
   _closeDeletedConversation(): void {
     sessions.closeOpenConversation(this);
   }
@@ -535,9 +539,6 @@ export class AiChatProvider extends StreamingChatHolder {
     if (run) this._endRun(run, 'conversation_changed');
   }
 
-  loadAllSessions(): Promise<void> {
-    return sessions.loadAllSessions(this);
-  }
   startNewSession(): void {
     sessions.startNewSession(this);
   }
@@ -609,7 +610,7 @@ export class AiChatProvider extends StreamingChatHolder {
     this.sessionId = null;
     this.messages = [];
     this._bumpFollowUpEpoch();
-    this.sessions = [];
+    forgetSessions(this);
     this.sessionTitle = newSessionTitle;
     this._setGenerating(false);
     this.hasMore = false;

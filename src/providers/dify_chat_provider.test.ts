@@ -74,6 +74,8 @@ const bytewise = (s: string) => [...new TextEncoder().encode(s)].map((b) => ({ b
 interface Transcript {
   chunks: Array<string | { base64: string }>;
   contentType?: string;
+  /** How the body ends: by default it closes; "destroy" cuts the connection. */
+  end?: 'destroy';
   answer: string;
   qaId: string | null;
   followUps: string[];
@@ -101,6 +103,12 @@ const transcripts: Array<[string, Transcript]> = [
     'message_replace',
     { chunks: [text('原来的回答'), sse({ event: 'message_replace', answer: '替换后的' }), end(), saved], answer: '替换后的', qaId: 'q-1', followUps: [] },
   ],
+  // Only the end of an answer and its stored pair: a failure with the row to ask again, naming the pair.
+  ['message_end and vmr_saved only', { chunks: [end(), saved, followUp], answer: '智能体服务异常', qaId: 'q-1', followUps: [] }],
+  ['message_end with sources only', { chunks: [end('甲.pdf'), saved], answer: '智能体服务异常', qaId: 'q-1', followUps: [] }],
+  ['a cut before message_end', { chunks: [text('一半的回答')], end: 'destroy', answer: '一半的回答\n\n---\n\n连接已断开，请点击下方刷新按钮', qaId: null, followUps: [] }],
+  ['a cut after message_end and the pair', { chunks: [text('完整的回答'), end('甲.pdf'), saved], end: 'destroy', answer: `完整的回答${SOURCES}`, qaId: 'q-1', followUps: [] }],
+  ['a cut right after message_end', { chunks: [text('完整的回答'), end('甲.pdf')], end: 'destroy', answer: `完整的回答${SOURCES}`, qaId: null, followUps: [] }],
   ['an empty stream', { chunks: [], answer: '智能体服务异常', qaId: null, followUps: [] }],
   ['a stream of pings only', { chunks: ['event: ping\n\n', 'data: [DONE]\n\n'], answer: '智能体服务异常', qaId: null, followUps: [] }],
   [
@@ -111,7 +119,7 @@ const transcripts: Array<[string, Transcript]> = [
 
 describe('the reply stream', () => {
   it.each(transcripts)('%s', async (_, t) => {
-    await standIn.script({ method: 'POST', path: MESSAGES, chunks: t.chunks, contentType: t.contentType });
+    await standIn.script({ method: 'POST', path: MESSAGES, chunks: t.chunks, contentType: t.contentType, end: t.end });
     const p = await holder();
     expect(await p.sendMessage('问题')).toBe(true);
     await idle(p);
@@ -427,6 +435,25 @@ describe('message actions', () => {
     await p.deleteSession(id);
     expect(p.sessionId).not.toBe(id);
     expect([p.sessions, p.messages]).toEqual([[], []]);
+  });
+
+  it("pages through the agent's own conversations and fills the list again after deleting all it showed", async () => {
+    const service = DifyChatService.instance;
+    for (let i = 1; i <= 55; i++) await service.ensureSession(WRITER, `writer-${i}`, `写作 ${i}`);
+    await service.ensureSession(TEACHER, 'teacher-1', '别的智能体');
+    const p = await holder();
+    await p.loadAllSessions();
+    expect([p.sessions.length, p.sessionsHasMore]).toEqual([50, true]);
+    await p.loadMoreSessions();
+    expect(p.sessions.map((s) => s.id)).toEqual(Array.from({ length: 55 }, (_, i) => `writer-${55 - i}`));
+    const queries = (await standIn.journal('/vmrsv/difychat/sessions')).filter((j) => j.method === 'GET').map((j) => j.query);
+    expect(queries).toEqual([
+      { pageNum: '1', pageSize: '50', agentId: WRITER },
+      { pageNum: '2', pageSize: '50', agentId: WRITER },
+    ]);
+    await p.loadAllSessions();
+    await p.deleteSessions(p.sessions.slice(0, 50).map((s) => s.id));
+    expect(p.sessions.map((s) => s.id)).toEqual(['writer-5', 'writer-4', 'writer-3', 'writer-2', 'writer-1']);
   });
 
   it('rates by the pair id; the same rating again clears it; a refused rating keeps the old one', async () => {

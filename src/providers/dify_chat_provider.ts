@@ -52,6 +52,10 @@ export class DifyChatProvider extends StreamingChatHolder {
   _sessionStore(): ChatHistoryStore {
     return this._qaStore();
   }
+  _sessionListKey(): string | null {
+    const id = this.agent?.agentId ?? '';
+    return id === '' ? null : id;
+  }
   _closeDeletedConversation(): void {
     this.startNewSession();
   }
@@ -89,9 +93,6 @@ export class DifyChatProvider extends StreamingChatHolder {
 
   // ---------------------------------------------------------- conversations
 
-  loadAllSessions(): Promise<void> {
-    return conversations.loadAllSessions(this);
-  }
   startNewSession(): void {
     conversations.startNewSession(this);
   }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatCloudService, FetchMessagesResult } from './chat_cloud_service';
+import { ChatSessionPage } from '../models/chat_session_page';
 import { MessageFeedback } from '../models/message_feedback';
 import { setUpStandIn } from '../net/stand_in_for_tests';
 import { settings } from '../platform/settings_store';
@@ -26,7 +27,7 @@ describe('sessions', () => {
   it('registers a conversation, lists it newest first and soft-deletes it', async () => {
     await seed({ sessionId: S2, title: '旧的', updatedAt: '2024-01-01T00:00:00Z' });
     expect(await cloud.ensureSession(S1, '拉萨的历史')).toBe(true);
-    const list = await cloud.fetchSessions();
+    const list = (await cloud.fetchSessions())?.sessions;
     expect(list?.map((s) => [s.id, s.title])).toEqual([
       [S1, '拉萨的历史'],
       [S2, '旧的'],
@@ -36,7 +37,7 @@ describe('sessions', () => {
     expect(req.query).toEqual({ pageNum: '1', pageSize: '50' });
     expect(req.headers.authorization).toBe(`Bearer ${standIn.token}`);
     expect(await cloud.softDeleteSession(S1)).toBe(true);
-    expect((await cloud.fetchSessions())?.map((s) => s.id)).toEqual([S2]);
+    expect((await cloud.fetchSessions())?.sessions.map((s) => s.id)).toEqual([S2]);
   });
 
   it('sends only the session id when the title is empty', async () => {
@@ -50,7 +51,7 @@ describe('sessions', () => {
       path: '/vmrsv/vmrai/chat/sessions',
       body: { code: 200, rows: [{ session_id: 42, updated_at: '2024-05-01 10:00:00' }, { title: '无 id' }, { sessionId: '', title: '空 id' }, { sessionId: 'b', title: 'B', updatedAt: 'no date' }] },
     });
-    const list = await cloud.fetchSessions();
+    const list = (await cloud.fetchSessions())?.sessions;
     expect(list?.map((s) => [s.id, s.title])).toEqual([
       ['42', '新对话'],
       ['b', 'B'],
@@ -59,7 +60,7 @@ describe('sessions', () => {
 
   it('gives an empty list for a success without rows', async () => {
     await standIn.script({ path: '/vmrsv/vmrai/chat/sessions', body: { code: 200, msg: 'ok' } });
-    expect(await cloud.fetchSessions()).toEqual([]);
+    expect(await cloud.fetchSessions()).toEqual(new ChatSessionPage([], false));
   });
 });
 
@@ -218,7 +219,7 @@ describe('failures', () => {
   it('keeps each user to their own history', async () => {
     await cloud.ensureSession(S1, '我的');
     await settings.setString('token', await standIn.session('13900139000'));
-    expect(await cloud.fetchSessions()).toEqual([]);
+    expect((await cloud.fetchSessions())?.sessions).toEqual([]);
     expect(await cloud.ensureSession(S1, '抢占')).toBe(false);
   });
 });

@@ -2,13 +2,13 @@ import { DioUtil, type JsonMap } from '../net/dio_util';
 import { Method } from '../net/method';
 import { ChatMessage } from '../models/chat_message';
 import { ChatSession, parseRowTime } from '../models/chat_session';
+import { ChatSessionPage, pageHasMore, sessionsPageSize } from '../models/chat_session_page';
 import { FetchMessagesResult } from '../models/fetch_messages_result';
 import { MessageFeedback, messageFeedbackFromServer } from '../models/message_feedback';
 import { debugPrint } from '../platform/logger';
 
 export { FetchMessagesResult } from '../models/fetch_messages_result';
 
-const sessionsPageSize = 50;
 const messagesPageSize = 20;
 
 function textOf(v: unknown): string {
@@ -58,20 +58,21 @@ export class ChatCloudService {
     }
   }
 
-  /** The user's conversations in the server's order; none on failure. */
-  fetchSessions(): Promise<ChatSession[] | null> {
+  /** One page (1-based, 50 a page) of the user's conversations in the server's order; none on failure. */
+  fetchSessions(pageNum = 1): Promise<ChatSessionPage | null> {
     return this._guard('fetchSessions', null, async () => {
-      const reply = await this._dio.request('/vmrai/chat/sessions', { queryParameters: { pageNum: 1, pageSize: sessionsPageSize } });
+      const reply = await this._dio.request('/vmrai/chat/sessions', { queryParameters: { pageNum, pageSize: sessionsPageSize } });
       if (!isSuccess(reply)) {
         logFailure('fetchSessions', reply);
         return null;
       }
+      const rows = rowsOf(reply);
       const sessions: ChatSession[] = [];
-      for (const row of rowsOf(reply)) {
+      for (const row of rows) {
         const s = ChatSession.fromRow(mapOf(row));
         if (s) sessions.push(s);
       }
-      return sessions;
+      return new ChatSessionPage(sessions, pageHasMore(pageNum, sessionsPageSize, reply.total, rows.length));
     });
   }
 
@@ -96,9 +97,7 @@ export class ChatCloudService {
         return null;
       }
       const rows = rowsOf(reply);
-      const total = reply.total;
-      const hasMore = typeof total === 'number' && Number.isInteger(total) ? pageNum * messagesPageSize < total : rows.length >= messagesPageSize;
-      return new FetchMessagesResult(ChatCloudService._rowsToMessages(rows), hasMore);
+      return new FetchMessagesResult(ChatCloudService._rowsToMessages(rows), pageHasMore(pageNum, messagesPageSize, reply.total, rows.length));
     });
   }
 

@@ -153,9 +153,9 @@ describe('sessions', () => {
     await expect(service.ensureSession(ORVIK, 'sess-2', '')).resolves.toBe(true);
     const bodies = (await journal(`${relay}/sessions`)).filter((j) => j.method === 'POST').map((j) => j.body);
     expect(bodies).toEqual([{ sessionId: 'sess-1', agentId: TEACHER, title: '藏文字母' }, { sessionId: 'sess-2', agentId: ORVIK }]);
-    const mine = await service.fetchSessions(TEACHER);
+    const mine = (await service.fetchSessions(TEACHER))?.sessions;
     expect(mine?.map((s) => [s.id, s.title])).toEqual([['sess-1', '藏文字母']]);
-    const all = await service.fetchSessions('');
+    const all = (await service.fetchSessions(''))?.sessions;
     expect(all?.map((s) => [s.id, s.title])).toEqual([['sess-2', '新对话'], ['sess-1', '藏文字母']]);
     const queries = (await journal(`${relay}/sessions`)).filter((j) => j.method === 'GET').map((j) => j.query);
     expect(queries).toEqual([{ pageNum: '1', pageSize: '50', agentId: TEACHER }, { pageNum: '1', pageSize: '50' }]);
@@ -179,7 +179,7 @@ describe('sessions', () => {
       },
     });
     const before = Date.now();
-    const sessions = await service.fetchSessions(ORVIK);
+    const sessions = (await service.fetchSessions(ORVIK))?.sessions;
     expect(sessions?.map((s) => [s.id, s.title])).toEqual([['s-a', '新对话'], ['7', 'number id']]);
     expect(sessions?.[0].updatedAt.equals(ChatTime.fromMilliseconds(Date.UTC(2024, 4, 1, 10), true))).toBe(true);
     expect(sessions![1].updatedAt.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
@@ -189,7 +189,7 @@ describe('sessions', () => {
     await service.ensureSession(ORVIK, 'sess-1', 't');
     await expect(service.softDeleteSession('sess-1')).resolves.toBe(true);
     await expect(service.softDeleteSession('sess-1')).resolves.toBe(false);
-    await expect(service.fetchSessions(ORVIK)).resolves.toEqual([]);
+    expect((await service.fetchSessions(ORVIK))?.sessions).toEqual([]);
   });
 });
 
@@ -302,7 +302,7 @@ describe('ids in paths', () => {
   it('the relay reads an encoded id back as the id', async () => {
     await service.ensureSession(ORVIK, hostile, '奇怪的编号');
     await expect(service.softDeleteSession(hostile)).resolves.toBe(true);
-    await expect(service.fetchSessions(ORVIK)).resolves.toEqual([]);
+    expect((await service.fetchSessions(ORVIK))?.sessions).toEqual([]);
   });
 });
 

@@ -5,13 +5,13 @@ import { debugPrint } from '../platform/logger';
 import { localFiles } from '../platform/local_files';
 import { ChatMessage } from '../models/chat_message';
 import { ChatSession, parseRowTime } from '../models/chat_session';
+import { ChatSessionPage, pageHasMore, sessionsPageSize } from '../models/chat_session_page';
 import { DifyAgent } from '../models/dify_agent';
 import { DifyFetchMessagesResult } from '../models/dify_fetch_messages_result';
 import { MessageFeedback, messageFeedbackFromServer } from '../models/message_feedback';
 
 const tag = '[DifyChat]';
 const historyPageSize = 20;
-const sessionsPageSize = 50;
 const slowReceiveTimeoutMs = 60_000;
 const followUpTries = 3;
 const followUpBackoffMs = 400;
@@ -141,18 +141,19 @@ export class DifyChatService {
     });
   }
 
-  fetchSessions(agentId: string): Promise<ChatSession[] | null> {
+  /** One page (1-based, 50 a page) of the agent's conversations in the relay's order. */
+  fetchSessions(agentId: string, pageNum = 1): Promise<ChatSessionPage | null> {
     return this._guard('fetchSessions', null, async () => {
-      const query: JsonMap = { pageNum: 1, pageSize: sessionsPageSize };
+      const query: JsonMap = { pageNum, pageSize: sessionsPageSize };
       if (agentId !== '') query.agentId = agentId;
       const reply = await this._dio.request('/difychat/sessions', { queryParameters: query });
       if (reply.code !== 200) {
         this._failed('fetchSessions', reply);
         return null;
       }
-      return rowsOf(reply.rows, 'rows')
-        .map((row) => ChatSession.fromRow(row))
-        .filter((s): s is ChatSession => s !== null);
+      const rows = rowsOf(reply.rows, 'rows');
+      const sessions = rows.map((row) => ChatSession.fromRow(row)).filter((s): s is ChatSession => s !== null);
+      return new ChatSessionPage(sessions, pageHasMore(pageNum, sessionsPageSize, reply.total, rows.length));
     });
   }
 
@@ -178,9 +179,7 @@ export class DifyChatService {
         return null;
       }
       const rows = rowsOf(reply.rows, 'rows');
-      const total = reply.total;
-      const hasMore = typeof total === 'number' && Number.isInteger(total) ? page * historyPageSize < total : rows.length >= historyPageSize;
-      return new DifyFetchMessagesResult(DifyChatService._rowsToMessages(rows), hasMore);
+      return new DifyFetchMessagesResult(DifyChatService._rowsToMessages(rows), pageHasMore(page, historyPageSize, reply.total, rows.length));
     });
   }
 

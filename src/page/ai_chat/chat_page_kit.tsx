@@ -7,7 +7,7 @@ import { addPostFrameCallback } from '../../platform/frame';
 import { logger } from '../../platform/logger';
 import type { RouteName } from '../../platform/named_routes';
 import { readProvider, useProvider, type HolderClass } from '../../platform/root_registry';
-import { useBuildContext, usePopScope, type BuildContext } from '../../platform/route_context';
+import { useBackLayer, useBuildContext, type BuildContext } from '../../platform/route_context';
 import { useNotifier } from '../../platform/use_notifier';
 import { windowMetrics } from '../../platform/view_insets';
 import type { StreamingChatHolder, OnUpdate, SendOptions } from '../../providers/ai_chat/streaming_chat_holder';
@@ -77,12 +77,14 @@ export class ChatPageState<H extends StreamingChatHolder> {
   }
 
   /**
-   * The page is closing: reading aloud stops, and the hooks it installed on the
-   * holder are taken back, unless another page has installed its own since.
+   * The page is closing: reading aloud stops, share selection ends, and the hooks
+   * it installed on the holder are taken back, unless another page has installed its own since.
    */
   release(holder: H, voice: VoiceProvider): void {
     this.mounted = false;
     void voice.stop();
+    // The holder outlives the page: the next opening starts with no rounds picked.
+    holder.exitShareSelection();
     if (holder.onUserMessageSent === this.follow._scrollUserMsgToTop) holder.onUserMessageSent = null;
     if (holder.onBeforeResend === this.follow._resetScrollFollowState) holder.onBeforeResend = null;
     if (holder.voiceProvider === voice) holder.voiceProvider = null;
@@ -154,11 +156,7 @@ export function useChatDrawer(page: ChatPageState<StreamingChatHolder>, onOpen?:
       if (page.mounted) page.dropFocus();
     });
   };
-  usePopScope(() => {
-    if (!isDrawerOpen) return true;
-    closeDrawer();
-    return false;
-  });
+  useBackLayer(isDrawerOpen, closeDrawer);
   return { isDrawerOpen, openDrawer, closeDrawer };
 }
 
@@ -337,6 +335,7 @@ export function ChatPageFrame({
   drawerContent: ReactNode;
 }) {
   const dropFocus = () => page.dropFocus();
+  useBackLayer(chat.isShareSelectionMode, () => chat.exitShareSelection());
   const main =
     chat.messages.length === 0 ? (
       <div className="ai-chat-welcome-view" data-testid={welcomeTestId} onTouchMove={dropFocus} onWheel={dropFocus}>

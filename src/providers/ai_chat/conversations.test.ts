@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../models/chat_message';
 import { ChatSession } from '../../models/chat_session';
+import { ChatSessionPage } from '../../models/chat_session_page';
 import { ChatTime } from '../../models/chat_time';
 import { MessageFeedback } from '../../models/message_feedback';
 import { setUpStandIn } from '../../net/stand_in_for_tests';
@@ -18,7 +19,7 @@ const standIn = setUpStandIn({ chat: true });
 const cloud = ChatCloudService.instance;
 const { provider, toasts } = chatProvidersForTests();
 beforeEach(() => {
-  vi.spyOn(cloud, 'fetchSessions').mockResolvedValue([]);
+  vi.spyOn(cloud, 'fetchSessions').mockResolvedValue(new ChatSessionPage([], false));
   vi.spyOn(cloud, 'ensureSession').mockResolvedValue(true);
   vi.spyOn(cloud, 'syncQa').mockResolvedValue(null);
 });
@@ -102,7 +103,7 @@ describe('session list and history pages', () => {
   const s = (id: string, ms: number) => new ChatSession(id, id, at(ms));
 
   it('shows the list newest first and keeps it when a reload fails', async () => {
-    vi.mocked(cloud.fetchSessions).mockResolvedValue([s('old', 1), s('new', 3), s('mid', 2)]);
+    vi.mocked(cloud.fetchSessions).mockResolvedValue(new ChatSessionPage([s('old', 1), s('new', 3), s('mid', 2)], false));
     const p = provider();
     await p.loadAllSessions();
     expect(p.sessions.map((x) => x.id)).toEqual(['new', 'mid', 'old']);
@@ -112,12 +113,12 @@ describe('session list and history pages', () => {
   });
 
   it('drops a list asked for before an account switch', async () => {
-    const late = deferred<ChatSession[] | null>();
+    const late = deferred<ChatSessionPage | null>();
     vi.mocked(cloud.fetchSessions).mockReturnValue(late.promise);
     const p = provider();
     const loading = p.loadAllSessions();
     await p.resetForAccountSwitch();
-    late.resolve([s('someone-else', 1)]);
+    late.resolve(new ChatSessionPage([s('someone-else', 1)], false));
     await loading;
     expect(p.sessions).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import type { ChatSession } from '../../models/chat_session';
+import type { ChatSessionPage } from '../../models/chat_session_page';
 import type { MessageFeedback } from '../../models/message_feedback';
 import type { ChatMessage } from '../../models/chat_message';
 import { ChatCloudService } from '../../services/chat_cloud_service';
@@ -16,7 +16,8 @@ export interface HistoryPage {
  * serves the assistant's agent. Neither throws: a failure is none or false.
  */
 export interface ChatHistoryStore {
-  fetchSessions(): Promise<ChatSession[] | null>;
+  /** One page (1-based) of the conversation list. */
+  fetchSessions(pageNum: number): Promise<ChatSessionPage | null>;
   ensureSession(sessionId: string, title: string): Promise<boolean>;
   fetchMessages(sessionId: string, page: number): Promise<HistoryPage | null>;
   softDeleteSession(sessionId: string): Promise<boolean>;
@@ -26,7 +27,7 @@ export interface ChatHistoryStore {
 
 /** The chat-history store, looked up per call so the service can be swapped in tests. */
 export const chatHistoryStore: ChatHistoryStore = {
-  fetchSessions: () => ChatCloudService.instance.fetchSessions(),
+  fetchSessions: (pageNum) => ChatCloudService.instance.fetchSessions(pageNum),
   ensureSession: (id, title) => ChatCloudService.instance.ensureSession(id, title),
   fetchMessages: (id, page) => ChatCloudService.instance.fetchMessages(id, page),
   softDeleteSession: (id) => ChatCloudService.instance.softDeleteSession(id),
@@ -37,7 +38,7 @@ export const chatHistoryStore: ChatHistoryStore = {
 /** The agent store, for the assistant's agent. */
 export function agentHistoryStore(agentId: string): ChatHistoryStore {
   return {
-    fetchSessions: () => DifyChatService.instance.fetchSessions(agentId),
+    fetchSessions: (pageNum) => DifyChatService.instance.fetchSessions(agentId, pageNum),
     ensureSession: (id, title) => DifyChatService.instance.ensureSession(agentId, id, title),
     fetchMessages: (id, page) => DifyChatService.instance.fetchMessages(id, page),
     softDeleteSession: (id) => DifyChatService.instance.softDeleteSession(id),

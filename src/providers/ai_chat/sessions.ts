@@ -59,15 +59,6 @@ export async function registerConversation(p: AiChatProvider, shown: string): Pr
   return true;
 }
 
-export async function loadAllSessions(p: AiChatProvider): Promise<void> {
-  const account = p._accountEpoch;
-  const list = await p._store(p.usesDifyAgent).fetchSessions();
-  // A failed load keeps what is shown; a list of the account before a switch is not shown.
-  if (list === null || account !== p._accountEpoch) return;
-  p.sessions = [...list].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
-  p.notifyListeners();
-}
-
 /** The state of no or a fresh conversation, shared by every change of conversation. */
 function resetConversation(p: AiChatProvider, sessionId: string | null, title: string): void {
   p.sessionId = sessionId;
@@ -200,22 +191,6 @@ export function closeOpenConversation(p: AiChatProvider): void {
   resetConversation(p, null, newSessionTitle);
   p.sessionCreated = false;
   p.isAgentSession = false;
-}
-
-/** Deletes conversations one after another; only those the store accepted leave the list. */
-export async function deleteSessions(p: StreamingChatHolder, ids: Iterable<string>): Promise<void> {
-  const wanted = [...new Set(ids)];
-  if (wanted.length === 0) return;
-  const store = p._sessionStore();
-  const deleted = new Set<string>();
-  for (const id of wanted) {
-    if (await store.softDeleteSession(id)) deleted.add(id);
-  }
-  if (deleted.size < wanted.length) toast(DELETE_FAILED_TEXT);
-  if (deleted.size === 0) return;
-  p.sessions = p.sessions.filter((s) => !deleted.has(s.id));
-  if (p.sessionId !== null && deleted.has(p.sessionId)) p._closeDeletedConversation();
-  p.notifyListeners();
 }
 
 /**

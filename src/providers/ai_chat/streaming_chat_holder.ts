@@ -11,6 +11,7 @@ import type { VoiceProvider } from '../voice_provider';
 import type { AnswerRun } from './answer_run';
 import * as actions from './conversation_actions';
 import * as recognition from './recognition';
+import * as sessionList from './session_list';
 import * as sessions from './sessions';
 import * as share from './share_selection';
 import type { ChatHistoryStore } from './history_stores';
@@ -63,6 +64,20 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   sessionLoadToken = 0;
   isShareSelectionMode = false;
   selectedShareKeys = new Set<string>();
+  /** The conversation list goes on past the rows listed. */
+  sessionsHasMore = false;
+  isLoadingMoreSessions = false;
+  /** The last page of the list asked for failed; it is asked for again by `retrySessionsPage`. */
+  sessionsPageFailed = false;
+
+  /** Moved whenever the store's rows may have shifted under a list page on its way. */
+  _sessionListEpoch = 0;
+  _sessionsReloadToken = 0;
+  _sessionsMoreToken = 0;
+  /** The list (store and agent) that `sessions` holds rows of. */
+  _listedKey: string | null = null;
+  /** Conversation delete batches under way. */
+  _deletingSessions = 0;
 
   /** Moved by every change of the open conversation; older history pages are dropped by it. */
   _conversationEpoch = 0;
@@ -95,6 +110,8 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   abstract _qaStore(): ChatHistoryStore;
   /** Where the conversation list is kept (and conversations are deleted). */
   abstract _sessionStore(): ChatHistoryStore;
+  /** Names the list `_sessionStore` serves (its store and agent); none when there is no list. */
+  abstract _sessionListKey(): string | null;
   /** The open conversation was deleted: nothing of it may stay on screen. */
   abstract _closeDeletedConversation(): void;
   /** The relay reported the conversation's id (`vmr_session`): the backend knows it under that id. */
@@ -105,7 +122,6 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
    * until its stored pair's id is known, which then goes there.
    */
   abstract _dropRunningAnswer(run: AnswerRun, onPairId: ((qaId: string) => void) | null): void;
-  abstract loadAllSessions(): Promise<void>;
   abstract sendMessage(text: string, onUpdate?: OnUpdate, options?: SendOptions): Promise<boolean>;
 
   get typewriterTarget(): string {
@@ -253,14 +269,25 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
 
   // ------------------------------------------- conversations and messages
 
+  /** The first page of the conversation list, again; older pages already listed stay. */
+  loadAllSessions(): Promise<void> {
+    return sessionList.reloadSessions(this);
+  }
+  /** The next page of the conversation list (the drawer nears its end). */
+  loadMoreSessions(): Promise<void> {
+    return sessionList.loadMoreSessions(this);
+  }
+  retrySessionsPage(): Promise<void> {
+    return sessionList.retrySessionsPage(this);
+  }
   loadMoreMessages(): Promise<void> {
     return sessions.loadMoreMessages(this);
   }
   deleteSession(id: string): Promise<void> {
-    return sessions.deleteSessions(this, [id]);
+    return sessionList.deleteSessions(this, [id]);
   }
   deleteSessions(ids: Iterable<string>): Promise<void> {
-    return sessions.deleteSessions(this, ids);
+    return sessionList.deleteSessions(this, ids);
   }
   deleteMessagePair(message: ChatMessage): Promise<void> {
     return sessions.deleteMessagePair(this, message);

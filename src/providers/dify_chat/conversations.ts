@@ -2,6 +2,7 @@ import type { ChatSession } from '../../models/chat_session';
 import type { DifyAgent } from '../../models/dify_agent';
 import { logger } from '../../platform/logger';
 import { DifyChatService } from '../../services/dify_chat_service';
+import { forgetSessions } from '../ai_chat/session_list';
 import { showFirstPage } from '../ai_chat/sessions';
 import type { DifyChatProvider } from '../dify_chat_provider';
 
@@ -56,18 +57,8 @@ export function selectAgent(p: DifyChatProvider, agent: DifyAgent): void {
   p._bumpFollowUpEpoch();
   if (changed) {
     resetConversation(p, null);
-    p.sessions = [];
+    forgetSessions(p);
   }
-  p.notifyListeners();
-}
-
-export async function loadAllSessions(p: DifyChatProvider): Promise<void> {
-  const agentId = p.agent?.agentId ?? '';
-  const account = p._accountEpoch;
-  const list = agentId === '' ? [] : ((await DifyChatService.instance.fetchSessions(agentId)) ?? []);
-  // A list of another agent or of the account before a switch is not shown.
-  if (account !== p._accountEpoch || (p.agent?.agentId ?? '') !== agentId) return;
-  p.sessions = [...list].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
   p.notifyListeners();
 }
 
@@ -107,7 +98,7 @@ export function resetForAccountSwitch(p: DifyChatProvider): void {
   p._accountEpoch++;
   p._releaseDrains();
   resetConversation(p, null);
-  p.sessions = [];
+  forgetSessions(p);
   p.enteredAgentIds.clear();
   p.disableImageRecognition();
   p.clearPendingOcr();

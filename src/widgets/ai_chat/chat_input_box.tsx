@@ -1,11 +1,11 @@
 import { useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type Ref, type RefObject } from 'react';
-import { createPortal } from 'react-dom';
 import { S } from '../../generated/l10n';
 import { AssetImage } from '../../image';
 import type { FocusNode } from '../../platform/focus_node';
 import { addPostFrameCallback } from '../../platform/frame';
+import { OverlayPortal } from '../../platform/overlay_layer';
 import { readProvider, useProvider } from '../../platform/root_registry';
-import { NavigatorContext, useRoute } from '../../platform/route_context';
+import { NavigatorContext, useBackLayer, useRoute } from '../../platform/route_context';
 import { settings } from '../../platform/settings_store';
 import { useNotifier } from '../../platform/use_notifier';
 import { AiChatProvider } from '../../providers/ai_chat_provider';
@@ -145,6 +145,16 @@ export function useInputAttachments(recognition: AttachmentRecognition, options:
   return attachments;
 }
 
+/** The + button's picture panel: a tap on the button or a back closes it, and either ends image recognition. */
+export function useImagePanelToggle(attachments: InputAttachments, disableRecognition: () => void): () => void {
+  const close = () => {
+    attachments.closeImagePanel();
+    disableRecognition();
+  };
+  useBackLayer(attachments.isImagePanelOpen, close);
+  return () => (attachments.isImagePanelOpen ? close() : attachments.openImagePanel());
+}
+
 export interface DocumentToSend {
   docText: string;
   docName: string;
@@ -245,14 +255,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
   });
 
   const closeImagePanel = useCallback(() => attachments.closeImagePanel(), [attachments]);
-  const toggleImagePanel = () => {
-    if (isImagePanelOpen) {
-      closeImagePanel();
-      provider.disableImageRecognition();
-    } else {
-      attachments.openImagePanel();
-    }
-  };
+  const toggleImagePanel = useImagePanelToggle(attachments, () => provider.disableImageRecognition());
 
   const afterAccepted = () => {
     putText('');
@@ -385,7 +388,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
       </div>
       {isImagePanelOpen && <ImagePickerPanel attachments={attachments} />}
       <div className="chat-input-disclaimer">{S.current.aiChatAiDisclaimer}</div>
-      {longPress.overlay && createPortal(longPress.overlay, document.body)}
+      {longPress.overlay && <OverlayPortal>{longPress.overlay}</OverlayPortal>}
     </div>
   );
 }

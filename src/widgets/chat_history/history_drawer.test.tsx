@@ -10,11 +10,20 @@ import { HistoryDrawer, sessionMenuPosition, type HistorySource } from './histor
 class FakeSource extends ChangeNotifier implements HistorySource {
   sessions: ChatSession[];
   sessionId: string | null = null;
+  sessionsHasMore = false;
+  isLoadingMoreSessions = false;
+  sessionsPageFailed = false;
   readonly calls: string[] = [];
   deleted: string[][] = [];
   constructor(ids: string[]) {
     super();
     this.sessions = ids.map((id) => new ChatSession(id, `会话 ${id}`, ChatTime.now()));
+  }
+  async loadMoreSessions() {
+    this.calls.push('more');
+  }
+  async retrySessionsPage() {
+    this.calls.push('retry');
   }
   reload(ids: string[]) {
     this.sessions = this.sessions.filter((s) => ids.includes(s.id));
@@ -101,6 +110,52 @@ describe('HistoryDrawer', () => {
     expect(source.deleted).toEqual([['c']]);
     expect(screen.queryByTestId('history-batch-delete')).toBeNull();
     expect(screen.getByTestId('history-new-chat')).toBeTruthy();
+  });
+
+  it('"全选" selects every session listed, also those scrolled out of the drawn lines', async () => {
+    const ids = Array.from({ length: 120 }, (_, i) => `s${i}`);
+    const source = new FakeSource(ids);
+    await drawer(source);
+    expect(document.querySelectorAll('[data-testid="history-row"]').length).toBeLessThan(60);
+    await rowMenu('s0', '批量删除');
+    fireEvent.click(screen.getByTestId('history-select-all'));
+    expect(screen.getByTestId('history-selected-count').textContent).toBe('已选 120 项');
+    fireEvent.click(screen.getByTestId('history-batch-delete'));
+    await settle();
+    expect(source.deleted).toEqual([ids]);
+  });
+
+  it.each([
+    { what: 'a list shorter than the drawer, with more on the server', count: 5, hasMore: true, asks: true },
+    { what: 'the top of a long list', count: 200, hasMore: true, asks: false },
+    { what: 'the last page listed', count: 5, hasMore: false, asks: false },
+  ])('asks for the next page only near the end: $what', async ({ count, hasMore, asks }) => {
+    const source = new FakeSource(Array.from({ length: count }, (_, i) => `s${i}`));
+    source.sessionsHasMore = hasMore;
+    await drawer(source);
+    expect(source.calls.includes('more')).toBe(asks);
+  });
+
+  it.each([
+    { what: 'below the rows', ids: ['a'] },
+    { what: 'in place of an empty list', ids: [] },
+  ])('a failed page says so $what and asks again on 重试', async ({ ids }) => {
+    const source = new FakeSource(ids);
+    source.sessionsHasMore = true;
+    source.sessionsPageFailed = true;
+    await drawer(source);
+    expect(screen.queryByText('无数据')).toBeNull();
+    expect(screen.getByTestId('history-page-failed').textContent).toContain('历史记录加载失败');
+    fireEvent.click(screen.getByTestId('history-page-retry'));
+    expect(source.calls).toEqual(['retry']);
+  });
+
+  it('shows a page on its way in place of an empty list, not "无数据"', async () => {
+    const source = new FakeSource([]);
+    source.isLoadingMoreSessions = true;
+    await drawer(source);
+    expect(screen.getByTestId('history-page-loading')).toBeTruthy();
+    expect(screen.queryByText('无数据')).toBeNull();
   });
 
   it('places the row menu at the button, 8 px inside the overlay', () => {

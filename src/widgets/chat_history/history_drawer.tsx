@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { S } from '../../generated/l10n';
 import type { ChatSession } from '../../models/chat_session';
 import type { ChangeNotifier } from '../../platform/change_notifier';
 import { showDialog, useCloseRoute } from '../../platform/dialogs';
-import { useNavigator } from '../../platform/route_context';
+import { useBackLayer, useNavigator } from '../../platform/route_context';
 import { useNotifier } from '../../platform/use_notifier';
 import { Glyph } from '../ai_chat/bubble_icons';
-import { groupSessionsByDate } from './session_groups';
+import { drawerLines, type DrawerLine } from './session_groups';
 import { selectionWithin, toggleSelectAll, toggleSessionSelection } from './session_selection';
 import './history_drawer.css';
 
@@ -17,6 +18,13 @@ import './history_drawer.css';
 export interface HistorySource extends ChangeNotifier {
   readonly sessions: readonly ChatSession[];
   readonly sessionId: string | null;
+  /** The list goes on past the rows listed; `loadMoreSessions` lists the next ones. */
+  readonly sessionsHasMore: boolean;
+  readonly isLoadingMoreSessions: boolean;
+  /** The last page asked for failed; `retrySessionsPage` asks again. */
+  readonly sessionsPageFailed: boolean;
+  loadMoreSessions(): Promise<void>;
+  retrySessionsPage(): Promise<void>;
   startNewSession(): void;
   loadSession(session: ChatSession): Promise<void>;
   deleteSession(id: string): Promise<void>;
@@ -67,6 +75,176 @@ function SessionActionMenu({ left, top }: { left: number; top: number }) {
   );
 }
 
+// The list shows only the lines near the viewport: it may hold thousands of
+// sessions. Every line has a fixed height (set in the style sheet too), so
+// nothing needs measuring.
+const LABEL_HEIGHT = 36;
+const ROW_HEIGHT = 44;
+const END_HEIGHT = 56;
+// Ask for the next page while the last line shown is this close to the end.
+const NEAR_END_LINES = 15;
+
+type ListLine = DrawerLine | { kind: 'end'; key: 'end' };
+
+const heightOf = (line: ListLine) => (line.kind === 'label' ? LABEL_HEIGHT : line.kind === 'row' ? ROW_HEIGHT : END_HEIGHT);
+
+// A scroller not laid out yet (or in a test's document) reports no height:
+// lay out a screenful rather than nothing.
+function rectOrScreen<T extends Element>(instance: Virtualizer<T, Element>, cb: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+}
+
+interface SessionRowProps {
+  session: ChatSession;
+  /** The day heading the row stands under. */
+  group: string;
+  batch: boolean;
+  active: boolean;
+  ticked: boolean;
+  onTap: (session: ChatSession) => void;
+  onMore: (session: ChatSession, button: HTMLElement) => void;
+}
+
+/** One session; drawn again only when its own props change. */
+const SessionRow = memo(function SessionRow({ session, group, batch, active, ticked, onTap, onMore }: SessionRowProps) {
+  const highlighted = batch ? ticked : active;
+  return (
+    <div
+      className={`history-row${highlighted ? ' highlighted' : ''}${!batch && active ? ' active' : ''}`}
+      data-testid="history-row"
+      data-session-id={session.id}
+      data-group={group}
+      aria-selected={highlighted}
+      role="button"
+      tabIndex={0}
+      onClick={() => onTap(session)}
+    >
+      {batch && (
+        <span className="history-row-mark" data-testid="history-row-mark">
+          <Glyph name={ticked ? 'checkCircle' : 'circleOutline'} size={20} color={ticked ? '#0366ff' : '#bbb'} />
+        </span>
+      )}
+      <span className="history-row-title">{session.title}</span>
+      {!batch && (
+        <button
+          type="button"
+          className="history-row-more"
+          aria-label="更多"
+          data-testid="history-row-more"
+          onClick={(e) => {
+            e.stopPropagation();
+            onMore(session, e.currentTarget);
+          }}
+        >
+          <Glyph name="moreHoriz" size={20} color="#999" />
+        </button>
+      )}
+    </div>
+  );
+});
+
+/** Below the last session: a page on its way, or a failed one with the way to ask again. */
+function ListEnd({ source }: { source: HistorySource }) {
+  if (source.sessionsPageFailed) {
+    return (
+      <div className="history-list-end" data-testid="history-page-failed">
+        <span>{S.current.lsjlJzsb}</span>
+        <button type="button" className="history-text-btn" data-testid="history-page-retry" onClick={() => void source.retrySessionsPage()}>
+          {S.current.pageErrorRetry}
+        </button>
+      </div>
+    );
+  }
+  if (source.isLoadingMoreSessions) {
+    return (
+      <div className="history-list-end" data-testid="history-page-loading">
+        <span className="history-list-spinner" />
+      </div>
+    );
+  }
+  return null;
+}
+
+interface SessionListProps {
+  source: HistorySource;
+  batch: boolean;
+  selected: ReadonlySet<string>;
+  activeId: string;
+  onTap: (session: ChatSession) => void;
+  onMore: (session: ChatSession, button: HTMLElement) => void;
+}
+
+function SessionList({ source, batch, selected, activeId, onTap, onMore }: SessionListProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const sessions = source.sessions;
+  const lines = useMemo<ListLine[]>(() => [...drawerLines(sessions), { kind: 'end', key: 'end' }], [sessions]);
+  const virtualizer = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => heightOf(lines[i]),
+    getItemKey: (i) => lines[i].key,
+    overscan: 8,
+    paddingStart: 4,
+    paddingEnd: 8,
+    initialRect: { width: 0, height: window.innerHeight },
+    observeElementRect: rectOrScreen,
+  });
+  const shown = virtualizer.getVirtualItems();
+  const lastShown = shown.length > 0 ? shown[shown.length - 1].index : -1;
+  const wantsMore = source.sessionsHasMore && !source.isLoadingMoreSessions && !source.sessionsPageFailed;
+
+  // Near the end, or a list too short to scroll: the next page.
+  useEffect(() => {
+    if (wantsMore && lastShown >= lines.length - 1 - NEAR_END_LINES) void source.loadMoreSessions();
+  }, [wantsMore, lastShown, lines.length, source]);
+
+  if (sessions.length === 0) {
+    if (source.isLoadingMoreSessions || source.sessionsPageFailed) {
+      return (
+        <div className="history-list" data-testid="history-list">
+          <ListEnd source={source} />
+        </div>
+      );
+    }
+    return (
+      <div className="history-list" data-testid="history-list">
+        <div className="history-empty">{S.current.wushuju}</div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="history-list" data-testid="history-list" ref={scroller}>
+      <div className="history-list-lines" style={{ height: virtualizer.getTotalSize() }}>
+        {shown.map((item) => {
+          const line = lines[item.index];
+          return (
+            <div key={item.key} className="history-line" style={{ height: item.size, transform: `translateY(${item.start}px)` }}>
+              {line.kind === 'label' ? (
+                <div className="history-group-label" data-testid="history-group-label">
+                  {line.label}
+                </div>
+              ) : line.kind === 'row' ? (
+                <SessionRow
+                  session={line.session}
+                  group={line.group}
+                  batch={batch}
+                  active={line.session.id === activeId}
+                  ticked={batch && selected.has(line.session.id)}
+                  onTap={onTap}
+                  onMore={onMore}
+                />
+              ) : (
+                <ListEnd source={source} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 /**
  * The body of a chat's history drawer: title row, new chat, the sessions by
  * day with their row menu, batch delete, and a footer. It keeps only its
@@ -88,13 +266,14 @@ export function HistoryDrawer({ source, title, onSessionSwitched, close, entries
 
   const sessions = source.sessions;
   // Only ids of sessions still listed count, are shown as ticked and get deleted.
-  const selected = selectionWithin(picked, sessions);
+  const selected = useMemo(() => selectionWithin(picked, sessions), [picked, sessions]);
   const activeId = source.sessionId ?? '';
 
   const exitBatchMode = () => {
     setBatchMode(false);
     setPicked(new Set());
   };
+  useBackLayer(isBatchMode, exitBatchMode);
 
   const deleteSelected = async () => {
     if (selected.size === 0) return;
@@ -121,6 +300,20 @@ export function HistoryDrawer({ source, title, onSessionSwitched, close, entries
     }
   };
 
+  // The rows get callbacks that never change, so a row is drawn again only when its own state does.
+  const latest = useRef({ tap: (_: ChatSession) => {}, more: (_s: ChatSession, _b: HTMLElement) => {} });
+  useLayoutEffect(() => {
+    latest.current = {
+      tap: (session) => {
+        if (isBatchMode) setPicked(toggleSessionSelection(selected, session.id));
+        else void openSession(session);
+      },
+      more: (session, button) => void showMenu(session, button),
+    };
+  });
+  const onTap = useCallback((session: ChatSession) => latest.current.tap(session), []);
+  const onMore = useCallback((session: ChatSession, button: HTMLElement) => latest.current.more(session, button), []);
+
   const header = isBatchMode ? (
     <div className="history-drawer-title batch">
       <button type="button" className="history-text-btn" data-testid="history-batch-cancel" onClick={exitBatchMode}>
@@ -141,58 +334,6 @@ export function HistoryDrawer({ source, title, onSessionSwitched, close, entries
       </button>
     </div>
   );
-
-  let list: ReactNode;
-  if (sessions.length === 0) {
-    list = <div className="history-empty">{S.current.wushuju}</div>;
-  } else {
-    list = groupSessionsByDate(sessions).map((group) => (
-      <div key={group.label} className="history-group" data-testid="history-group">
-        <div className="history-group-label">{group.label}</div>
-        {group.items.map((session) => {
-          const ticked = selected.has(session.id);
-          const active = session.id === activeId;
-          const highlighted = isBatchMode ? ticked : active;
-          return (
-            <div
-              key={session.id}
-              className={`history-row${highlighted ? ' highlighted' : ''}${!isBatchMode && active ? ' active' : ''}`}
-              data-testid="history-row"
-              data-session-id={session.id}
-              aria-selected={isBatchMode ? ticked : active}
-              role="button"
-              tabIndex={0}
-              onClick={() => {
-                if (isBatchMode) setPicked(toggleSessionSelection(selected, session.id));
-                else void openSession(session);
-              }}
-            >
-              {isBatchMode && (
-                <span className="history-row-mark" data-testid="history-row-mark">
-                  <Glyph name={ticked ? 'checkCircle' : 'circleOutline'} size={20} color={ticked ? '#0366ff' : '#bbb'} />
-                </span>
-              )}
-              <span className="history-row-title">{session.title}</span>
-              {!isBatchMode && (
-                <button
-                  type="button"
-                  className="history-row-more"
-                  aria-label="更多"
-                  data-testid="history-row-more"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void showMenu(session, e.currentTarget);
-                  }}
-                >
-                  <Glyph name="moreHoriz" size={20} color="#999" />
-                </button>
-              )}
-            </div>
-          );
-        })}
-      </div>
-    ));
-  }
 
   return (
     <div className="history-drawer" data-testid="history-drawer">
@@ -225,9 +366,7 @@ export function HistoryDrawer({ source, title, onSessionSwitched, close, entries
           {entries}
         </>
       )}
-      <div className="history-list" data-testid="history-list">
-        {list}
-      </div>
+      <SessionList source={source} batch={isBatchMode} selected={selected} activeId={activeId} onTap={onTap} onMore={onMore} />
       {footer}
     </div>
   );

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatSession } from '../../models/chat_session';
 import { ChatTime } from '../../models/chat_time';
-import { dayLabelOf, groupSessionsByDate } from './session_groups';
+import { dayLabelOf, drawerLines, groupSessionsByDate } from './session_groups';
 
 const savedTz = process.env.TZ;
 afterEach(() => {
@@ -61,5 +61,26 @@ describe('groupSessionsByDate', () => {
     ]);
     expect(groupSessionsByDate([at('old', [2020, 1, 1])], now).map((g) => g.label)).toEqual(['更早']);
     expect(groupSessionsByDate([], now)).toEqual([]);
+  });
+});
+
+describe('drawerLines', () => {
+  it('gives each heading once over 2000 sessions listed page by page, every session once under its own heading', () => {
+    process.env.TZ = 'Asia/Shanghai';
+    const now = local([2025, 6, 15, 10]);
+    // One session every 4 hours going back about 333 days: pages of 50 end inside day groups.
+    const sessions = Array.from({ length: 2000 }, (_, i) => new ChatSession(`s${i}`, `s${i}`, ChatTime.fromDate(new Date(now.getTime() - i * 4 * 3_600_000))));
+    for (const listed of [50, 100, 2000]) {
+      const lines = drawerLines(sessions.slice(0, listed), now);
+      const labels = lines.filter((l) => l.kind === 'label').map((l) => l.label);
+      expect(labels).toEqual(['今天', '昨天', '最近7天', '最近30天', '更早'].slice(0, labels.length));
+      let heading = '';
+      const rows = lines.flatMap((l) => {
+        if (l.kind === 'label') heading = l.label;
+        return l.kind === 'row' ? [[l.session.id, heading]] : [];
+      });
+      expect(rows).toEqual(sessions.slice(0, listed).map((s) => [s.id, dayLabelOf(s.updatedAt.toDate(), now)]));
+      expect(new Set(lines.map((l) => l.key)).size).toBe(lines.length);
+    }
   });
 });

@@ -39,3 +39,16 @@ export function groupSessionsByDate<S extends ChatSession>(sessions: readonly S[
   }
   return order.filter((label) => byLabel.has(label)).map((label) => ({ label, items: byLabel.get(label)! }));
 }
+
+/** One line of the drawer's list: a day heading or a session. */
+export type DrawerLine<S extends ChatSession = ChatSession> = { kind: 'label'; key: string; label: DayLabel } | { kind: 'row'; key: string; session: S; group: DayLabel };
+
+/** The day groups as the lines the list shows, each heading once, whatever the pages the sessions came in. */
+export function drawerLines<S extends ChatSession>(sessions: readonly S[], now: Date = new Date()): DrawerLine<S>[] {
+  const lines: DrawerLine<S>[] = [];
+  for (const group of groupSessionsByDate(sessions, now)) {
+    lines.push({ kind: 'label', key: `label:${group.label}`, label: group.label });
+    for (const session of group.items) lines.push({ kind: 'row', key: `row:${session.id}`, session, group: group.label });
+  }
+  return lines;
+}

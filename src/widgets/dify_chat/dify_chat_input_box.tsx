@@ -8,7 +8,7 @@ import { useNotifier } from '../../platform/use_notifier';
 import { DifyChatProvider } from '../../providers/dify_chat_provider';
 import { VoiceProvider } from '../../providers/voice_provider';
 import { useVoiceButton } from '../voice/voice_entry';
-import { ClearButton, SendButton, StopButton, keepFocus, sendWithDocument, useChatTextField, useFieldGrowth, useInputAttachments, type ChatInputBoxHandle } from '../ai_chat/chat_input_box';
+import { ClearButton, SendButton, StopButton, keepFocus, sendWithDocument, useChatTextField, useFieldGrowth, useImagePanelToggle, useInputAttachments, type ChatInputBoxHandle } from '../ai_chat/chat_input_box';
 import { DocChip, ImagePickerPanel, ImageThumbnails } from '../ai_chat/input_attachment_views';
 import { difyAttachmentRecognition } from './dify_attachment_recognition';
 import '../ai_chat/chat_input_box.css';
@@ -59,14 +59,7 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
   const canSend = hasDoc ? !isParsingDoc && (selectedDocText ?? '') !== '' : provider.canSendWithImage(imagePath);
   useFieldGrowth(fieldRef, text, expanded ? EXPANDED_LINES : COLLAPSED_LINES, expanded);
 
-  const _toggleImagePanel = () => {
-    if (isImagePanelOpen) {
-      attachments.closeImagePanel();
-      provider.disableImageRecognition();
-    } else {
-      attachments.openImagePanel();
-    }
-  };
+  const _toggleImagePanel = useImagePanelToggle(attachments, () => provider.disableImageRecognition());
 
   const afterAccepted = () => {
     putText('');

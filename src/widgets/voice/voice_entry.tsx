@@ -7,6 +7,7 @@ import { lazyModule } from '../../platform/lazy';
 import { debugPrint } from '../../platform/logger';
 import type { AppNavigator } from '../../platform/navigator';
 import { permissions } from '../../platform/permissions';
+import { useBackLayer } from '../../platform/route_context';
 import { requestMicrophonePermission } from '../../utils/permission_utils';
 import { toast } from '../../utils/toast';
 import { VoiceOverlayGestureBridge } from './voice_record_controller';
@@ -107,6 +108,9 @@ export function useLongPressVoice({ isGenerating, stopReadAloud, send }: LongPre
       if (bridgeRef.current === bridge) bridgeRef.current = null;
     }
   };
+
+  // A back closes the overlay alone; its recording goes with it, unsent.
+  useBackLayer(overlay !== null, () => pendingResult.current?.(null));
 
   const handlers = (onTap: () => void) => ({
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
