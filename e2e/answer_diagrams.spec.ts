@@ -1,5 +1,6 @@
 import { expect, test, shot } from './fixtures';
 import { ChatPage, signedInUser } from './pages/chat_page';
+import { HistoryDrawerPanel } from './pages/history_drawer';
 import type { Page } from '@playwright/test';
 
 const FLOW = 'graph TD\n  A[开始] --> B{是否登录}\n  B -->|是| C[进入主页]\n  B -->|否| D[ལོ་རྒྱུས། 登录页]';
@@ -84,7 +85,7 @@ test.describe('diagrams in answers', () => {
       })
       .toBeGreaterThan(1.2);
     await shot(page, 'diagrams-full-screen-zh');
-    await full.getByRole('button', { name: 'close' }).click();
+    await full.getByRole('button', { name: '关闭' }).click();
     await expect(full).toHaveCount(0);
     expect((await chat.scroll()).offset).toBe(before.offset);
     expect(await renders(page)).toBe(2);
@@ -114,5 +115,28 @@ test.describe('diagrams in answers', () => {
     expect(await page.locator('img[src="x"], script:text("alert")').count()).toBe(0);
     expect(dialogs).toBe(0);
     await shot(page, 'diagrams-hostile-broken-bo');
+  });
+
+  test('a stored diagram of 3000 nodes is refused before rendering and shown as text; the small one beside it draws', async ({ page, backend, settings }) => {
+    const token = await signedInUser(backend, settings);
+    await countFrameRenders(page);
+    const huge = `graph TD\n${Array.from({ length: 3000 }, (_, i) => `  n${i} --> n${i + 1}`).join('\n')}`;
+    const answer = `大图：\n\n\`\`\`mermaid\n${huge}\n\`\`\`\n\n小图：\n\n\`\`\`mermaid\ngraph TD\n  A --> B\n\`\`\`\n\n完。`;
+    await backend.post('/__test/chat/seed', { token, sessions: [{ title: '一张大图', updatedAt: Date.now() - 60_000, qas: [{ question: '画一张大图', answer }] }] });
+    await page.goto('./');
+    const chat = new ChatPage(page);
+    await chat.open();
+    const drawer = new HistoryDrawerPanel(page);
+    await drawer.open();
+    await drawer.row('一张大图').click();
+    await expect(chat.lastAnswer).toContainText('完。');
+    const refused = chat.lastAnswer.locator('.mermaid-fallback[data-state="failed"]');
+    await expect(refused).toHaveCount(1);
+    await expect(refused).toContainText('n2999 --> n3000');
+    await expect(chat.lastAnswer.locator('img.mermaid-image')).toHaveCount(1, { timeout: 20_000 });
+    // Only the small diagram reached the diagram page.
+    expect(await renders(page)).toBe(1);
+    await refused.scrollIntoViewIfNeeded();
+    await shot(page, 'diagrams-refused-large-zh');
   });
 });

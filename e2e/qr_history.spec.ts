@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, shot, type Backend } from './fixtures';
 import { MineTab, signedInAs } from './pages/account_pages';
-import { fakeMediaBrowser } from './fake_media';
+import { fakeMediaBrowser, tracks } from './fake_media';
 import { writeQrVideo } from './qr_video';
 
 // The web client's QR sign-in through a fake camera, and the translation and recognition history.
@@ -31,6 +31,20 @@ async function openScanner(page: Page) {
   await expect(page.getByTestId('qr-scan-page')).toBeVisible();
 }
 
+/** Waits until the camera preview has shown `count` more frames, each one the scanner could read. */
+async function framesShown(page: Page, count: number) {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid="qr-scan-video"]')!;
+        let left = n;
+        const step = () => (--left <= 0 ? resolve() : video.requestVideoFrameCallback(step));
+        video.requestVideoFrameCallback(step);
+      }),
+    count,
+  );
+}
+
 const ticketState = async (backend: Backend, ticket: string) => ((await (await fetch(`${backend.url}/__test/qr/ticket?ticket=${ticket}`)).json()) as { state: string | null }).state;
 
 test.describe('QR sign-in of the web client', () => {
@@ -54,6 +68,32 @@ test.describe('QR sign-in of the web client', () => {
       await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
       await expect(page.getByTestId('mine-page')).toBeVisible();
       expect(await ticketState(backend, ticket)).toBe('confirmed');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('after back from the confirmation the scanner keeps the one camera it opened and leaves the code still in view alone', async ({ playwright, backend }, testInfo) => {
+    const { token } = (await backend.post('/__test/account/session', { phoneNumber: phone })) as { token: string };
+    const { qrText } = (await backend.post('/__test/qr/ticket', { webDevice: 'Chrome 126 · Windows 11' })) as { qrText: string };
+    const { browser, page } = await cameraShowing(playwright.chromium, testInfo.project.use.launchOptions, backend, qrText, token);
+    try {
+      await openScanner(page);
+      const confirm = page.getByTestId('qr-confirm-page');
+      await expect(confirm).toBeVisible({ timeout: 20_000 });
+      expect(await tracks(page)).toEqual({ opened: 1, live: 1 });
+      await page.goBack();
+      await expect(confirm).toHaveCount(0);
+      await expect(page.getByTestId('qr-scan-frame')).toBeVisible();
+      // The camera goes on showing the code the user has just left.
+      await framesShown(page, 40);
+      await expect(confirm).toHaveCount(0);
+      expect(await backend.journal('/cut-api/auth/qr/scan')).toHaveLength(1);
+      expect(await tracks(page)).toEqual({ opened: 1, live: 1 });
+      await shot(page, 'qr-scan-after-back-zh');
+      await page.goBack();
+      await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
+      await expect.poll(() => tracks(page)).toEqual({ opened: 1, live: 0 });
     } finally {
       await browser.close();
     }

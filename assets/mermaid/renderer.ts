@@ -3,6 +3,7 @@
 // the renderMermaid contract, "capture" draws the last diagram into PNG bytes.
 import mermaid from 'mermaid';
 import tibetanFont from '@fontsource/jomolhari/files/jomolhari-tibetan-400-normal.woff2?inline';
+import { DIAGRAM_LIMITS } from '../../src/utils/ai_chat/diagram_size';
 
 // Not every phone carries a Tibetan system font, and an SVG shown as an image
 // loads no fonts: the app's own Tibetan face goes with the page, and a
@@ -17,6 +18,9 @@ document.head.appendChild(pageFont);
 mermaid.initialize({
   startOnLoad: false,
   securityLevel: 'strict',
+  // The app refuses larger diagrams before they get here; these hold should one slip through.
+  maxTextSize: DIAGRAM_LIMITS.maxTextSize,
+  maxEdges: DIAGRAM_LIMITS.maxEdges,
   theme: 'default',
   // System fonts only: an SVG shown as an image cannot load web fonts, so the
   // labels are measured here with the fonts that will draw them.

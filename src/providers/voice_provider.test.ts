@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
+import { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { FakeAudioGraph } from '../platform/audio_graph_fake';
 import { QueuePlayer, type AudioPlayer } from '../platform/audio_player';
@@ -10,7 +10,7 @@ import { MemorySpeechFiles } from '../platform/speech_files';
 import { BG_TASK_CHANNEL, webChannel } from '../platform/method_channel';
 import { toastController } from '../platform/toast_host';
 import { AutoSpeakFeeder } from '../services/auto_speak_sink';
-import type { VoiceConfig } from '../services/speech_synthesis_service';
+import { SpeechSynthesisService, type VoiceConfig } from '../services/speech_synthesis_service';
 import { ChatTime } from '../models/chat_time';
 import { AiChatProvider } from './ai_chat_provider';
 import { VoicePlayState, VoiceProvider } from './voice_provider';
@@ -733,5 +733,34 @@ describe('VoiceProvider with a slow service and slow decoding', () => {
     expect(idleAt).not.toBeNull();
     expect(idleAt!).toBeGreaterThanOrEqual(last.when + last.duration - 1e-6);
     expect(lines.some((l) => l.includes('无缝队列追加失败'))).toBe(false);
+  });
+});
+
+describe('VoiceProvider with a speech host that never answers', () => {
+  it('fails the reading after three connect deadlines and the two back-offs, about 92 s, not six minutes', async () => {
+    const sent: number[] = [];
+    const never: AxiosAdapter = (config) =>
+      new Promise((_resolve, reject) => {
+        sent.push(Date.now());
+        (config.signal as AbortSignal).addEventListener('abort', () => reject(new CanceledError()));
+      });
+    SpeechSynthesisService.resetForTests({ adapter: never });
+    try {
+      const files = new MemorySpeechFiles();
+      const voice = new VoiceProvider({ player: new QueuePlayer(new FakeAudioGraph(), files), files, synthesize: (t, v, signal) => SpeechSynthesisService.synthesize(t, v, signal) });
+      created.push(voice);
+      await voice._loadKit();
+      const t0 = Date.now();
+      void voice.speak('k', '一句话。');
+      await settle();
+      await vi.advanceTimersByTimeAsync(91_700);
+      expect(voice.state).toBe(VoicePlayState.synthesizing);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(voice.state).toBe(VoicePlayState.error);
+      expect(sent.map((t) => t - t0)).toEqual([0, 30_600, 61_800]);
+      expect(lines.filter((l) => l.includes('次失败（connectionTimeout）'))).toHaveLength(3);
+    } finally {
+      SpeechSynthesisService.resetForTests(null);
+    }
   });
 });

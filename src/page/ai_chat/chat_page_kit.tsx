@@ -195,7 +195,7 @@ export function chatPageHandlers(chat: { sendMessage(text: string, onSent?: OnUp
 
 export function BackArrow({ onBack }: { onBack: () => void }) {
   return (
-    <button type="button" className="icon-btn" aria-label="返回" onClick={onBack}>
+    <button type="button" className="icon-btn" aria-label={S.current.a11yBack} onClick={onBack}>
       <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#222" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
         <path d="M15 5l-7 7 7 7" />
       </svg>
@@ -229,7 +229,7 @@ export function ChatAppBar({ chat, context, page, title, menuTestId, onMenu }: {
       <button
         type="button"
         className="icon-btn"
-        aria-label="菜单"
+        aria-label={S.current.a11yMenu}
         data-testid={menuTestId}
         onClick={() => {
           page.dropFocus();

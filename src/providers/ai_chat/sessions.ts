@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import type { ChatMessage } from '../../models/chat_message';
 import { newSessionTitle, type ChatSession } from '../../models/chat_session';
 import { logger } from '../../platform/logger';
@@ -11,7 +12,6 @@ import type { StreamingChatHolder } from './streaming_chat_holder';
 // history list, opening and paging a conversation, and deletes.
 
 const TITLE_UNITS = 20;
-export const DELETE_FAILED_TEXT = '删除失败，请稍后重试';
 
 /** The first 20 UTF-16 units of the shown text, never ending on half of a surrogate pair. */
 export function conversationTitle(shown: string): string {
@@ -88,6 +88,13 @@ export function startNewSession(p: AiChatProvider): void {
 }
 
 export async function loadSession(p: AiChatProvider, session: ChatSession): Promise<void> {
+  if (session.id === p.sessionId && p.isGenerating) {
+    // The open conversation asked for again: its answer ends as the stop
+    // button ends it, saved and kept on screen. Emptying the list first would
+    // leave the stop nothing to save, and the page fetched would not hold it yet.
+    await p.stopGeneration();
+    return;
+  }
   p._leaveRunningAnswer();
   const token = ++p.sessionLoadToken;
   p.exitShareSelection();
@@ -201,7 +208,7 @@ async function deleteOnServer(p: StreamingChatHolder, answer: ChatMessage | unde
   const qaId = answer?.qaId ?? '';
   if (qaId === '') return true;
   if (await p._qaStore().softDeleteQa(qaId)) return true;
-  toast(DELETE_FAILED_TEXT);
+  toast(S.current.scsbqshcs);
   return false;
 }
 
@@ -245,7 +252,7 @@ async function deleteStreamingPair(p: StreamingChatHolder, run: AnswerRun, pair:
   const deleteStored = async (qaId: string) => {
     p._drains.delete(run);
     if (account !== p._accountEpoch) return;
-    if (!(await store.softDeleteQa(qaId))) toast(DELETE_FAILED_TEXT);
+    if (!(await store.softDeleteQa(qaId))) toast(S.current.scsbqshcs);
   };
   if (known === '') p._drains.add(run);
   p._dropRunningAnswer(run, known === '' ? (qaId) => void deleteStored(qaId) : null);

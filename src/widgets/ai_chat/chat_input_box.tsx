@@ -184,7 +184,7 @@ export async function sendWithDocument(
 
 export function StopButton({ onStop }: { onStop: () => void }) {
   return (
-    <button type="button" className="chat-input-icon-btn" aria-label="停止" data-testid="stop-button" onMouseDown={keepFocus} onClick={onStop}>
+    <button type="button" className="chat-input-icon-btn" aria-label={S.current.a11yStop} data-testid="stop-button" onMouseDown={keepFocus} onClick={onStop}>
       <AssetImage name="stop-record.png" width={28} height={28} />
     </button>
   );
@@ -193,7 +193,7 @@ export function StopButton({ onStop }: { onStop: () => void }) {
 /** Dimmed and deaf while the box holds something it may not send yet. */
 export function SendButton({ enabled, onSend }: { enabled: boolean; onSend: () => void }) {
   return (
-    <button type="button" className="chat-input-icon-btn" aria-label="发送" data-testid="send-button" disabled={!enabled} style={{ opacity: enabled ? 1 : 0.35 }} onMouseDown={keepFocus} onClick={onSend}>
+    <button type="button" className="chat-input-icon-btn" aria-label={S.current.a11ySend} data-testid="send-button" disabled={!enabled} style={{ opacity: enabled ? 1 : 0.35 }} onMouseDown={keepFocus} onClick={onSend}>
       <AssetImage name="voice_send.png" width={28} height={28} />
     </button>
   );
@@ -309,7 +309,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
   };
 
   const imagePanelButton = (
-    <button key="panel" type="button" className="chat-input-icon-btn" aria-label="图片" data-testid="image-panel-button" onMouseDown={keepFocus} onClick={toggleImagePanel}>
+    <button key="panel" type="button" className="chat-input-icon-btn" aria-label={S.current.a11yImage} data-testid="image-panel-button" onMouseDown={keepFocus} onClick={toggleImagePanel}>
       <span className={`chat-input-plus${isImagePanelOpen ? ' open' : ''}`}>+</span>
     </button>
   );
@@ -365,7 +365,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
         </div>
       )}
       <div className={`chat-input-area${expanded ? ' expanded' : ' collapsed'}`}>
-        <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus} onClick={() => void showVoiceRecordOverlay()}>
+        <button type="button" className="chat-input-voice" aria-label={S.current.a11yVoice} data-testid="voice-button" onMouseDown={keepFocus} onClick={() => void showVoiceRecordOverlay()}>
           <AssetImage name="voice.png" width={28} height={28} />
         </button>
         <div className="chat-input-field-slot" key="chat_input_text_slot">

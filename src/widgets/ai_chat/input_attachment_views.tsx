@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { Glyph, documentGlyph } from './bubble_icons';
 import './input_attachments.css';
@@ -53,7 +54,7 @@ function Thumb({ path, veil, onRemove }: { path: string; veil: ReturnType<typeof
           <span>失败</span>
         </span>
       )}
-      <button type="button" className="input-thumb-remove" aria-label="移除" data-testid="thumb-remove" onMouseDown={keepFocus} onClick={onRemove}>
+      <button type="button" className="input-thumb-remove" aria-label={S.current.a11yRemove} data-testid="thumb-remove" onMouseDown={keepFocus} onClick={onRemove}>
         <Glyph name="close" size={11} color="#fff" />
       </button>
     </div>
@@ -69,7 +70,7 @@ export function ImageThumbnails({ attachments, recognition }: { attachments: Inp
         <Thumb key={path} path={path} veil={thumbVeil(recognition, path)} onRemove={() => attachments.removeSelectedImage(path)} />
       ))}
       {paths.length < attachments.maxImages && (
-        <button type="button" className="input-thumb-add" aria-label="添加图片" data-testid="thumb-add" onMouseDown={keepFocus} onClick={() => attachments.openImagePanel()}>
+        <button type="button" className="input-thumb-add" aria-label={S.current.a11yAddImage} data-testid="thumb-add" onMouseDown={keepFocus} onClick={() => attachments.openImagePanel()}>
           <Glyph name="add" size={22} color="#999" />
         </button>
       )}
@@ -95,7 +96,7 @@ export function DocChip({ attachments }: { attachments: InputAttachments }) {
       {parsing ? (
         <span className="input-doc-spinner" role="progressbar" />
       ) : (
-        <button type="button" className="input-doc-remove" aria-label="移除" data-testid="doc-remove" onMouseDown={keepFocus} onClick={() => attachments.removeSelectedDoc()}>
+        <button type="button" className="input-doc-remove" aria-label={S.current.a11yRemove} data-testid="doc-remove" onMouseDown={keepFocus} onClick={() => attachments.removeSelectedDoc()}>
           <Glyph name="close" size={11} color="#fff" />
         </button>
       )}

@@ -129,7 +129,7 @@ const SessionRow = memo(function SessionRow({ session, group, batch, active, tic
         <button
           type="button"
           className="history-row-more"
-          aria-label="更多"
+          aria-label={S.current.a11yMore}
           data-testid="history-row-more"
           onClick={(e) => {
             e.stopPropagation();
@@ -329,7 +329,7 @@ export function HistoryDrawer({ source, title, onSessionSwitched, close, entries
   ) : (
     <div className="history-drawer-title">
       <div className="history-drawer-name">{title}</div>
-      <button type="button" className="icon-btn" aria-label="关闭" data-testid="history-close" onClick={close}>
+      <button type="button" className="icon-btn" aria-label={S.current.a11yClose} data-testid="history-close" onClick={close}>
         <Glyph name="close" size={22} color="#333" />
       </button>
     </div>

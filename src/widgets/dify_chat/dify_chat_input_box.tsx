@@ -97,7 +97,7 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
   }));
 
   const plusButton = (
-    <button key="plus" type="button" className="chat-input-icon-btn" aria-label="图片" data-testid="image-panel-button" onMouseDown={keepFocus} onClick={_toggleImagePanel}>
+    <button key="plus" type="button" className="chat-input-icon-btn" aria-label={S.current.a11yImage} data-testid="image-panel-button" onMouseDown={keepFocus} onClick={_toggleImagePanel}>
       <span className={`chat-input-plus${isImagePanelOpen ? ' open' : ''}`}>+</span>
     </button>
   );
@@ -126,7 +126,7 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
       {imagePath !== null && <ImageThumbnails attachments={attachments} recognition={recognition} />}
       {hasDoc && <DocChip attachments={attachments} />}
       <div className={`chat-input-area${expanded ? ' expanded' : ' collapsed'}`}>
-        <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus} onClick={() => void showVoiceRecordOverlay()}>
+        <button type="button" className="chat-input-voice" aria-label={S.current.a11yVoice} data-testid="voice-button" onMouseDown={keepFocus} onClick={() => void showVoiceRecordOverlay()}>
           <AssetImage name="voice.png" width={28} height={28} />
         </button>
         <div className="chat-input-field-slot">
