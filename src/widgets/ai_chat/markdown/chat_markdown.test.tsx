@@ -339,11 +339,11 @@ describe('reference links', () => {
   });
 
   it('an image of a later definition loads once the answer ends', () => {
-    const text = `![pic][p]\n\ntext\n\n[p]: ${window.location.origin}/p.png\n\nend`;
+    const text = `![pic][p]\n\ntext\n\n[p]: ${window.location.origin}/assets/p.png\n\nend`;
     const { container, rerender } = render(<ChatMarkdown content="" isStreaming />);
     for (let i = 1; i <= text.length; i++) act(() => rerender(<ChatMarkdown content={text.slice(0, i)} isStreaming />));
     act(() => rerender(<ChatMarkdown content={text} isStreaming={false} />));
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(`${window.location.origin}/p.png`);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(`${window.location.origin}/assets/p.png`);
   });
 });
 
