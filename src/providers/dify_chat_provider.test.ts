@@ -4,6 +4,7 @@ import { ChatSession } from '../models/chat_session';
 import { ChatTime } from '../models/chat_time';
 import { MessageFeedback } from '../models/message_feedback';
 import { AuthorizationIntercept } from '../net/authorization_intercept';
+import { endedSessions } from '../net/ended_sessions';
 import { setUpStandIn } from '../net/stand_in_for_tests';
 import { MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../platform/local_files';
 import { settings } from '../platform/settings_store';
@@ -138,6 +139,18 @@ describe('the reply stream', () => {
     expect(last(p).content).toBe('登录状态已过期');
     await until(toastController, () => toasts().includes('登录状态已过期'));
     expect(settings.getString('token')).toBeNull();
+  });
+
+  it('the same envelope to a stream asked for by a session the user has ended ends nothing', async () => {
+    await standIn.script({ method: 'POST', path: MESSAGES, chunks: [JSON.stringify({ code: 401, msg: '登录状态已过期' })], contentType: 'application/json' });
+    const p = await holder();
+    endedSessions.end(standIn.token);
+    await p.sendMessage('问题');
+    await idle(p);
+    expect(last(p).content).toBe('登录状态已过期');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settings.getString('token')).toBe(standIn.token);
+    expect(toasts()).toEqual([]);
   });
 
   it('a reply with status 500 shows the status', async () => {
@@ -311,6 +324,28 @@ describe('a change of conversation during a reply', () => {
     expect(p.followUpSuggestions).toEqual([]);
     const stops = await standIn.journal('/vmrsv/difychat/stop');
     expect(stops.map((r) => (r.body as { agentId: string }).agentId)).toEqual([WRITER]);
+  });
+
+  it('the open conversation asked for again ends its answer as a stop does; the pair stays on screen and on the relay', async () => {
+    const p = await holder();
+    await p.sendMessage('旧的问题');
+    await idle(p);
+    await p.loadAllSessions();
+    const open = p.sessions.find((x) => x.id === p.sessionId)!;
+    await scenario({ tokenDelayMs: 20, answer: '慢慢来的回答'.repeat(10) });
+    await p.sendMessage('正在回答的问题');
+    await until(p, () => last(p).content.length >= 6);
+    await p.loadSession(open);
+    expect(p.isGenerating).toBe(false);
+    expect(p.sessionId).toBe(open.id);
+    const kept = contents(p);
+    expect(kept.slice(0, 3)).toEqual(['旧的问题', expect.any(String), '正在回答的问题']);
+    expect(kept[3]).toContain('慢慢来');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(contents(p)).toEqual(kept);
+    await eventually(async () => (await storedPairs(open.id)) === 4);
+    const stops = await standIn.journal('/vmrsv/difychat/stop');
+    expect(stops).toHaveLength(1);
   });
 
   it('an older page asked for in one conversation is not put into another', async () => {

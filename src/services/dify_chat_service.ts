@@ -107,8 +107,8 @@ export class DifyChatService {
   }
 
   /** One request whose only result is whether the relay answered `code` 200. */
-  private _succeeds(operation: string, path: string, method: Method, data?: JsonMap): Promise<boolean> {
-    return this._guard(operation, false, async () => (await this._dio.request(path, { method, data })).code === 200);
+  private _succeeds(operation: string, path: string, method: Method, data?: JsonMap, token?: string): Promise<boolean> {
+    return this._guard(operation, false, async () => (await this._dio.request(path, { method, data, options: token === undefined ? undefined : { token } })).code === 200);
   }
 
   fetchAgents(refresh = false): Promise<DifyAgent[] | null> {
@@ -217,9 +217,10 @@ export class DifyChatService {
     return this._succeeds('updateFeedback', `/difychat/qa/${segment(qaId)}/feedback`, Method.put, { feedback: feedback as number });
   }
 
-  async stopTask(agentId: string, taskId: string): Promise<boolean> {
+  /** `token`: the session to stop it for, when not the stored one (a session being ended). */
+  async stopTask(agentId: string, taskId: string, token?: string): Promise<boolean> {
     if (taskId === '') return false;
-    return this._succeeds('stopTask', '/difychat/stop', Method.post, { agentId, taskId });
+    return this._succeeds('stopTask', '/difychat/stop', Method.post, { agentId, taskId }, token);
   }
 
   /**

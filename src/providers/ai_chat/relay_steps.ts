@@ -135,11 +135,15 @@ export async function fetchFollowUpSuggestionsIfNeeded(p: StreamingChatHolder, m
   }
 }
 
-/** The relay's part of a stop: the relay is asked to stop the task (not awaited). */
-export function stopRelayTask(p: StreamingChatHolder): void {
+/**
+ * The relay's part of a stop: the relay is asked to stop the task (not
+ * awaited; the request is kept in `_relayStop`). `sessionToken`: the session
+ * it is stopped for, when not the stored one.
+ */
+export function stopRelayTask(p: StreamingChatHolder, sessionToken?: string): void {
   const agentId = p.relayAgent?.agentId ?? '';
   const taskId = p.taskId ?? '';
-  if (agentId !== '' && taskId !== '') void DifyChatService.instance.stopTask(agentId, taskId);
+  if (agentId !== '' && taskId !== '') p._relayStop = DifyChatService.instance.stopTask(agentId, taskId, sessionToken);
 }
 
 /** The answer step of every relay event: rebuilds the run's answer, feeds read-aloud, hands it to the typewriter. */

@@ -16,9 +16,9 @@ import type { DifyChatProvider } from '../dify_chat_provider';
 // that is no longer current (stopped, or its conversation left) writes nothing.
 
 /** Why a body brought nothing: the envelope's text, else the agent's failure text. */
-function nothingReceived(reader: RelayEventReader): AppException {
+function nothingReceived(reader: RelayEventReader, sentToken: string): AppException {
   const envelope = reader.envelope;
-  const text = envelope ? handleDifyMessagesEnvelope(envelope) : null;
+  const text = envelope ? handleDifyMessagesEnvelope(envelope, sentToken) : null;
   logger.debug(`[DifyChat] SSE 无内容 envelope=${envelope ? JSON.stringify(envelope) : '无'}`);
   return new AppException(text ?? DEFAULT_AGENT_ERROR);
 }
@@ -64,7 +64,7 @@ export async function sendMessageWithDify(p: DifyChatProvider, run: AnswerRun, f
       if (!(state.finished && !state.hasError)) throw e;
     }
     logger.debug(`[DifyChat] SSE 流结束 followUp=${p.followUpSuggestions.length}条 streamFinished=${state.finished} hasError=${state.hasError}`);
-    if (!state.hasError && !state.shown && !state.finished) throw nothingReceived(events);
+    if (!state.hasError && !state.shown && !state.finished) throw nothingReceived(events, reply.sentToken);
   } catch (e) {
     failed = true;
     failure = e;
@@ -127,10 +127,10 @@ function writeFailure(p: DifyChatProvider, run: AnswerRun, failure: unknown): vo
 }
 
 /** Stops the running answer: it keeps the text received so far; the relay is asked to stop its task. */
-export async function stopGeneration(p: DifyChatProvider): Promise<void> {
+export async function stopGeneration(p: DifyChatProvider, sessionToken?: string): Promise<void> {
   if (!p.isGenerating) return;
   void p.voiceProvider?.cancelAutoSpeak();
-  stopRelayTask(p);
+  stopRelayTask(p, sessionToken);
   const run = p._run;
   p.thinkingStartedAt = null;
   p._setGenerating(false);
