@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 611 unique keys with 216 text accessors and the parameterised messages', () => {
-    expect(keys).toHaveLength(611);
-    expect(new Set(keys).size).toBe(611);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(216);
+  it('holds 614 unique keys with 219 text accessors and the parameterised messages', () => {
+    expect(keys).toHaveLength(614);
+    expect(new Set(keys).size).toBe(614);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(219);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],

@@ -933,4 +933,16 @@ export class S {
   get a11yPleaseWait(): string {
     return lookupMessage("a11yPleaseWait", "请稍候");
   }
+
+  get shareUnderWay(): string {
+    return lookupMessage("shareUnderWay", "正在分享，请稍候");
+  }
+
+  get shareLongImageShared(): string {
+    return lookupMessage("shareLongImageShared", "长图已分享");
+  }
+
+  get shareLongImageDownloaded(): string {
+    return lookupMessage("shareLongImageDownloaded", "长图已下载");
+  }
 }

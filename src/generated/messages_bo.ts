@@ -615,6 +615,9 @@ function _notInlinedMessages(): Record<string, Message> {
     a11yCode: "ར་སྤྲོད་ཨང་རྟགས།",
     a11yDone: "ལེགས་གྲུབ།",
     a11yPleaseWait: "ཅུང་ཙམ་སྒུག་རོགས།",
+    shareUnderWay: "མཉམ་སྤྱོད་བྱེད་བཞིན་ཡོད། ཅུང་ཙམ་སྒུག་རོགས།",
+    shareLongImageShared: "པར་རིས་རིང་པོ་མཉམ་སྤྱོད་བྱས་ཟིན།",
+    shareLongImageDownloaded: "པར་རིས་རིང་པོ་ཕབ་ལེན་བྱས་ཟིན།",
   };
 }
 

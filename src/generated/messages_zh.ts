@@ -615,6 +615,9 @@ function _notInlinedMessages(): Record<string, Message> {
     a11yCode: "验证码",
     a11yDone: "完成",
     a11yPleaseWait: "请稍候",
+    shareUnderWay: "正在分享，请稍候",
+    shareLongImageShared: "长图已分享",
+    shareLongImageDownloaded: "长图已下载",
   };
 }
 

@@ -344,6 +344,28 @@ describe('a change of conversation during a reply', () => {
     expect(stops.map((r) => (r.body as { agentId: string }).agentId)).toEqual([WRITER]);
   });
 
+  it('the open conversation asked for again ends its answer as a stop does; the pair stays on screen and on the relay', async () => {
+    const p = await holder();
+    await p.sendMessage('旧的问题');
+    await idle(p);
+    await p.loadAllSessions();
+    const open = p.sessions.find((x) => x.id === p.sessionId)!;
+    await scenario({ tokenDelayMs: 20, answer: '慢慢来的回答'.repeat(10) });
+    await p.sendMessage('正在回答的问题');
+    await until(p, () => last(p).content.length >= 6);
+    await p.loadSession(open);
+    expect(p.isGenerating).toBe(false);
+    expect(p.sessionId).toBe(open.id);
+    const kept = contents(p);
+    expect(kept.slice(0, 3)).toEqual(['旧的问题', expect.any(String), '正在回答的问题']);
+    expect(kept[3]).toContain('慢慢来');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(contents(p)).toEqual(kept);
+    await eventually(async () => (await storedPairs(open.id)) === 4);
+    const stops = await standIn.journal('/vmrsv/difychat/stop');
+    expect(stops).toHaveLength(1);
+  });
+
   it('an older page asked for in one conversation is not put into another', async () => {
     const rows = (from: number) =>
       Array.from({ length: 20 }, (_, i) => ({ qaId: `qa-${from + i}`, question: `问题 ${from + i}`, answer: `回答 ${from + i}`, createdAt: new Date(Date.UTC(2026, 0, 1, 0, 100 - from - i)).toISOString() }));

@@ -284,6 +284,24 @@ describe('deleting the round whose answer is still coming', () => {
   });
 });
 
+describe('the open conversation tapped again while its answer streams', () => {
+  it('ends the answer as the stop button does: the pair stays on screen and is saved, no page is fetched over it', async () => {
+    await standIn.post('/__test/chat_proxy/scenario', { answer: '慢慢来的回答，'.repeat(30), chunkSize: 2, chunkDelayMs: 20 });
+    const fetch = vi.spyOn(cloud, 'fetchMessages');
+    const p = withConversation([q('上一个', 1), a('上一个的回答', 2, 'qa-old')]);
+    await p.sendMessage('问题');
+    await until(p, () => (p.messages[3]?.content ?? '') !== '');
+    await p.loadSession(new ChatSession('conv-1', '上一个', at(1)));
+    expect(p.isGenerating).toBe(false);
+    expect(p.sessionId).toBe('conv-1');
+    expect(p.messages.map((m) => m.content).slice(0, 3)).toEqual(['上一个', '上一个的回答', '问题']);
+    const partial = p.messages[3].content;
+    expect(partial).toContain('慢慢来的回答');
+    expect(cloud.syncQa).toHaveBeenCalledExactlyOnceWith(partial, '问题', 'conv-1', expect.any(String));
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
 describe('rating', () => {
   it.each([
     [MessageFeedback.liked, MessageFeedback.liked, MessageFeedback.none],

@@ -88,6 +88,13 @@ export function startNewSession(p: AiChatProvider): void {
 }
 
 export async function loadSession(p: AiChatProvider, session: ChatSession): Promise<void> {
+  if (session.id === p.sessionId && p.isGenerating) {
+    // The open conversation asked for again: its answer ends as the stop
+    // button ends it, saved and kept on screen. Emptying the list first would
+    // leave the stop nothing to save, and the page fetched would not hold it yet.
+    await p.stopGeneration();
+    return;
+  }
   p._leaveRunningAnswer();
   const token = ++p.sessionLoadToken;
   p.exitShareSelection();

@@ -49,7 +49,7 @@ function Footer() {
   );
 }
 
-function MessageContent({ item }: { item: LongImageItem }) {
+function MessageContent({ item, formulas }: { item: LongImageItem; formulas: boolean }) {
   const { message } = item;
   const isUser = message.role === 'user';
   const text = message.content;
@@ -70,14 +70,14 @@ function MessageContent({ item }: { item: LongImageItem }) {
           <span className="lim-doc-name">{message.fileName}</span>
         </div>
       )}
-      {showText && (isUser ? <div className="lim-question">{text}</div> : <ChatMarkdown content={text} isStreaming={false} />)}
+      {showText && (isUser ? <div className="lim-question">{text}</div> : <ChatMarkdown content={text} isStreaming={false} formulas={formulas} />)}
       {placeholder && <div className="lim-question">{text}</div>}
     </>
   );
 }
 
-/** The rounds as one 480 px column with the brand's header and footer, laid out for capture. */
-export function ShareLongImageView({ items }: { items: LongImageItem[] }) {
+/** The rounds as one 480 px column with the brand's header and footer, laid out for capture; answers drawn as their chat's bubbles draw them. */
+export function ShareLongImageView({ items, formulas = true }: { items: LongImageItem[]; formulas?: boolean }) {
   return (
     <div className="share-long-image">
       <Header />
@@ -87,7 +87,7 @@ export function ShareLongImageView({ items }: { items: LongImageItem[] }) {
           .map((item, i) => (
             <div key={i} className={item.message.role === 'user' ? 'lim-row user' : 'lim-row'}>
               <div className={item.message.role === 'user' ? 'lim-bubble user' : 'lim-bubble'}>
-                <MessageContent item={item} />
+                <MessageContent item={item} formulas={formulas} />
               </div>
             </div>
           ))}
