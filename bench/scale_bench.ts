@@ -27,6 +27,7 @@ const rows = new Set((args.get('rows') ?? 'open,older,touch,memory,answers,drawe
 const answersAsked = Number(args.get('answers') ?? 60);
 
 const SMALL = 20;
+const OPENINGS = [1, 2, 3];
 const LARGE = 1000;
 const CONVERSATIONS = 2000;
 const HISTORY_PAGES = 100;
@@ -136,8 +137,11 @@ const median = (xs: number[]) => {
 // ------------------------------------------------------------------ a stored conversation
 
 interface ConversationFigures {
+  /** Medians over the openings. */
   openMs: number;
   openLongestTask: number;
+  worstOpenMs: number;
+  worstOpenTask: number;
   touchMovePerEvent: number;
   nodes: number;
   heapMb: number;
@@ -153,56 +157,63 @@ async function conversation(browser: Browser, standIn: StandIn, rate: number, pa
   const { page, cdp } = s;
   try {
     const now = Date.now();
-    const qas = Array.from({ length: pairs }, (_, i) => ({ question: `问题 ${i + 1}：请介绍一下拉萨的第 ${i + 1} 个特点`, answer: richAnswer(i + 1), createdAt: now - (pairs - i) * 60_000 }));
-    const made = await post<{ sessions: Array<{ sessionId: string }> }>(standIn.url, '/__test/chat/seed', { token: s.token, sessions: [{ title: '长对话', updatedAt: now, qas }] });
-    const qaPath = `/vmrsv/vmrai/chat/sessions/${made.sessions[0].sessionId}/qa`;
+    // Three alike, opened one after the other: the figures are their medians, the budgets their worst.
+    const sessions = OPENINGS.map((k) => ({
+      title: `长对话 ${k}`,
+      updatedAt: now - k * 60_000,
+      qas: Array.from({ length: pairs }, (_, i) => ({ question: `问题 ${i + 1}：请介绍一下拉萨的第 ${i + 1} 个特点`, answer: `${richAnswer(i + 1)}${i === pairs - 1 ? `〔${k}〕` : ''}`, createdAt: now - (pairs - i) * 60_000 })),
+    }));
+    const made = await post<{ sessions: Array<{ sessionId: string }> }>(standIn.url, '/__test/chat/seed', { token: s.token, sessions });
+    const qaPath = `/vmrsv/vmrai/chat/sessions/${made.sessions[made.sessions.length - 1].sessionId}/qa`;
     await openChat(page);
-    await page.getByTestId('ai-chat-menu').click();
-    const row = page.getByTestId('history-row').filter({ hasText: '长对话' });
-    await row.waitFor();
     await throttle(s, rate);
-    await page.evaluate(() => {
-      const w = window as unknown as { __tapAt?: number };
-      document.addEventListener(
-        'pointerdown',
-        () => {
-          w.__tapAt = performance.now();
-          performance.mark('open-tap');
+    const openings: Array<{ ms: number; longest: number }> = [];
+    for (const k of OPENINGS) {
+      await page.getByTestId('ai-chat-menu').click();
+      const row = page.getByTestId('history-row').filter({ hasText: `长对话 ${k}` });
+      await row.waitFor();
+      await page.evaluate((k) => {
+        const w = window as unknown as { __tapAt?: number };
+        document.addEventListener(
+          'pointerdown',
+          () => {
+            w.__tapAt = performance.now();
+            performance.mark(`open-tap-${k}`);
+          },
+          { capture: true, once: true },
+        );
+      }, k);
+      // Playwright's own page script, set up before the tap so that it is not counted.
+      await page.waitForFunction(() => true, undefined, { polling: 'raf' });
+      await startTrace(cdp);
+      await row.click();
+      // The newest answer counts as shown once the list is drawn and the answer's box is in the viewport (checked every frame).
+      await page.waitForFunction(
+        (k) => {
+          const w = window as unknown as { __shownAt?: number };
+          const list = document.querySelector<HTMLElement>('[data-testid="ai-chat-list"]');
+          const answers = list?.querySelectorAll('[data-testid="answer-message"]');
+          const last = answers && answers.length > 0 ? answers[answers.length - 1] : null;
+          if (!list || !last || !(last.textContent ?? '').includes(`〔${k}〕`) || getComputedStyle(list).opacity !== '1') return false;
+          const box = last.getBoundingClientRect();
+          const listBox = list.getBoundingClientRect();
+          if (box.bottom <= listBox.top || box.top >= listBox.bottom) return false;
+          w.__shownAt = performance.now();
+          return true;
         },
-        { capture: true, once: true },
+        k,
+        { timeout: 30_000, polling: 'raf' },
       );
-    });
-    // Playwright's own page script, set up before the tap so that it is not counted.
-    await page.waitForFunction(() => true, undefined, { polling: 'raf' });
-    await startTrace(cdp);
-    await row.click();
-    // The newest answer counts as shown once the list is drawn and the answer's box is in the viewport (checked every frame).
-    await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __shownAt?: number };
-        const list = document.querySelector<HTMLElement>('[data-testid="ai-chat-list"]');
-        const answers = list?.querySelectorAll('[data-testid="answer-message"]');
-        const last = answers && answers.length > 0 ? answers[answers.length - 1] : null;
-        if (!list || !last || !(last.textContent ?? '').includes('到此结束') || getComputedStyle(list).opacity !== '1') return false;
-        const box = last.getBoundingClientRect();
-        const listBox = list.getBoundingClientRect();
-        if (box.bottom <= listBox.top || box.top >= listBox.bottom) return false;
-        w.__shownAt = performance.now();
-        performance.mark('open-shown');
-        return true;
-      },
-      undefined,
-      { timeout: 30_000, polling: 'raf' },
-    );
-    // What the opening leaves for later still belongs to it.
-    await page.waitForTimeout(600);
-    await mark(page, 'open-end');
-    const openEvents = await endTrace(cdp);
-    const openMs = await page.evaluate(() => {
-      const w = window as unknown as { __shownAt: number; __tapAt: number };
-      return w.__shownAt - w.__tapAt;
-    });
-    const opening = between(openEvents, 'open-tap', 'open-end');
+      // What the opening leaves for later still belongs to it.
+      await page.waitForTimeout(600);
+      await mark(page, `open-end-${k}`);
+      const events = await endTrace(cdp);
+      const ms = await page.evaluate(() => {
+        const w = window as unknown as { __shownAt: number; __tapAt: number };
+        return w.__shownAt - w.__tapAt;
+      });
+      openings.push({ ms, longest: between(events, `open-tap-${k}`, `open-end-${k}`).longest });
+    }
 
     let olderFirst: number | undefined;
     let olderLast: number | undefined;
@@ -254,7 +265,12 @@ async function conversation(browser: Browser, standIn: StandIn, rate: number, pa
     for (let i = 0; i < 8; i++) await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-    return { openMs, openLongestTask: opening.longest, touchMovePerEvent: touch.total / moves, nodes, heapMb: heap.usedSize / 1024 / 1024, olderFirst, olderLast };
+    return {
+      openMs: median(openings.map((o) => o.ms)),
+      openLongestTask: median(openings.map((o) => o.longest)),
+      worstOpenMs: Math.max(...openings.map((o) => o.ms)),
+      worstOpenTask: Math.max(...openings.map((o) => o.longest)),
+      touchMovePerEvent: touch.total / moves, nodes, heapMb: heap.usedSize / 1024 / 1024, olderFirst, olderLast };
   } finally {
     await s.context.close();
   }
@@ -416,7 +432,9 @@ async function main(): Promise<void> {
         const small = await conversation(browser, standIn, rate, SMALL);
         const large = await conversation(browser, standIn, rate, LARGE);
         results[`conversation-${at}`] = { small, large };
-        console.log(`opening a stored conversation: time to the newest answer ${fmt(small.openMs, 0)} ms (${SMALL} pairs), ${fmt(large.openMs, 0)} ms (${LARGE} pairs); longest task ${fmt(small.openLongestTask)} / ${fmt(large.openLongestTask)} ms`);
+        console.log(
+          `opening a stored conversation (median of ${OPENINGS.length}, worst): time to the newest answer ${fmt(small.openMs, 0)}, ${fmt(small.worstOpenMs, 0)} ms (${SMALL} pairs), ${fmt(large.openMs, 0)}, ${fmt(large.worstOpenMs, 0)} ms (${LARGE} pairs); longest task ${fmt(small.openLongestTask)}, ${fmt(small.worstOpenTask)} / ${fmt(large.openLongestTask)}, ${fmt(large.worstOpenTask)} ms`,
+        );
         console.log(`one older page, main-thread time: first ${fmt(large.olderFirst)} ms, last ${fmt(large.olderLast)} ms`);
         console.log(`one touch move, main-thread time: ${fmt(small.touchMovePerEvent, 2)} ms (${SMALL} pairs), ${fmt(large.touchMovePerEvent, 2)} ms (${LARGE} pairs loaded)`);
         console.log(`DOM nodes ${small.nodes} / ${large.nodes}; heap after GC ${fmt(small.heapMb)} / ${fmt(large.heapMb)} MB (${SMALL} / ${LARGE} pairs)`);
@@ -427,8 +445,8 @@ async function main(): Promise<void> {
         goals.push(ratioGoal(`${at} DOM nodes, ${LARGE} / ${SMALL} pairs`, large.nodes, small.nodes, 2));
         goals.push(ratioGoal(`${at} heap after GC, ${LARGE} / ${SMALL} pairs`, large.heapMb, small.heapMb, 1.2));
         if (rate === 1) {
-          const longest = Math.max(small.openLongestTask, large.openLongestTask);
-          const slowest = Math.max(small.openMs, large.openMs);
+          const longest = Math.max(small.worstOpenTask, large.worstOpenTask);
+          const slowest = Math.max(small.worstOpenMs, large.worstOpenMs);
           goals.push({ name: '1x opening, no task above 50 ms', met: longest <= 50, detail: `longest ${fmt(longest)} ms` });
           goals.push({ name: '1x opening, the newest answer on screen within 300 ms of the tap', met: slowest <= 300, detail: `slowest ${fmt(slowest, 0)} ms` });
         }
@@ -436,10 +454,11 @@ async function main(): Promise<void> {
       if (rows.has('answers')) {
         for (const chat of ['main', 'agent'] as const) {
           const costs = await newAnswers(browser, standIn, rate, chat, answersAsked);
-          const first = mean(costs.slice(1, 6));
-          const last = mean(costs.slice(answersAsked - 4, answersAsked + 1));
+          // Medians: on a loaded machine one answer of five can take a stall of its own.
+          const first = median(costs.slice(1, 6));
+          const last = median(costs.slice(answersAsked - 4, answersAsked + 1));
           results[`answers-${chat}-${at}`] = costs;
-          console.log(`a new answer in the ${chat} chat, main-thread time: first 5 ${fmt(first)} ms, last 5 of ${answersAsked} ${fmt(last)} ms (median ${fmt(median(costs.slice(1, 6)))} / ${fmt(median(costs.slice(answersAsked - 4)))})`);
+          console.log(`a new answer in the ${chat} chat, main-thread time (median of 5): first 5 ${fmt(first)} ms, last 5 of ${answersAsked} ${fmt(last)} ms (means ${fmt(mean(costs.slice(1, 6)))} / ${fmt(mean(costs.slice(answersAsked - 4)))})`);
           goals.push(ratioGoal(`${at} new answer in the ${chat} chat, last 5 / first 5`, last, first, 1.15));
         }
       }

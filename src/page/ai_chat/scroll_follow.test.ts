@@ -246,7 +246,7 @@ describe('scroll position checks', () => {
 describe('jump to the end after a session switch', () => {
   const tick = (n = 1) => vi.advanceTimersByTime(JUMP_TICK_MS * n);
 
-  it('shows the list once its end reads as before, and keeps it at the end until max was unchanged for three ticks', () => {
+  it('shows the list at the first tick that finds it at its end, and keeps it there until max was unchanged for three ticks', () => {
     follow._revealList();
     port.max = 800;
     follow._onSessionSwitched(true);
@@ -254,7 +254,7 @@ describe('jump to the end after a session switch', () => {
     runFrames();
     expect(port.offset).toBe(800);
     expect(follow.isListRevealed).toBe(false);
-    tick(); // reads 800, as the jump did
+    tick(); // at the end, as the jump left it
     expect(follow.isListRevealed).toBe(true);
     port.max = 1600; // images load
     tick();
@@ -266,7 +266,7 @@ describe('jump to the end after a session switch', () => {
     expect(port.offset).toBe(1600);
   });
 
-  it('stays invisible while the end moves: rows still being drawn', () => {
+  it('stays invisible while the end moves away: rows still being drawn', () => {
     port.max = 800;
     follow._onSessionSwitched(true);
     runFrames();
