@@ -1,8 +1,10 @@
 import { test, expect, shot, type Backend } from './fixtures';
 import { HistoryDrawerPanel } from './pages/history_drawer';
-import { AgentChatPage, openAgentList } from './pages/agent_chat';
+import { AgentChatPage, AgentListPage, openAgentList } from './pages/agent_chat';
+import { ChatPage } from './pages/chat_page';
 import { SharePanel } from './pages/share_panel';
 import { pngs } from './pages/attachments';
+import { MineTab, signInBySms } from './pages/account_pages';
 
 // The agent chat as a user meets it: from the assistant's drawer to the agent
 // list, into one agent's chat, and through its answers, drawer and sharing.
@@ -156,6 +158,36 @@ test.describe('agent chat', () => {
       await expect(chat.answers).toHaveCount(1);
     });
   }
+
+  test('after an account switch the next account sees nothing of the agent conversation of the one before', async ({ page, backend, settings }) => {
+    await signIn(backend, settings);
+    let list = await openAgentList(page);
+    let chat = await list.open(TEACHER);
+    await ask(backend, chat, '上一个账号的问题', '上一个账号的回答。');
+    await chat.back();
+    await list.root.getByRole('button', { name: '返回' }).click();
+    const main = new ChatPage(page);
+    await main.back();
+
+    const mine = new MineTab(page);
+    await mine.open();
+    await (await mine.openSettings()).signOut();
+    await mine.root.getByText('立即登录').click();
+    await signInBySms(page, backend, '13700001111');
+
+    await main.open();
+    await new HistoryDrawerPanel(page).open();
+    list = new AgentListPage(page);
+    await list.openFromDrawer();
+    chat = await list.open(TEACHER);
+    await expect(chat.welcome).toBeVisible();
+    await expect(chat.questions).toHaveCount(0);
+    await chat.openDrawer();
+    const drawer = new HistoryDrawerPanel(page);
+    await expect(drawer.root).toContainText('无数据');
+    await expect(drawer.rows).toHaveCount(0);
+    await expect(page.getByText('上一个账号的问题')).toHaveCount(0);
+  });
 
   test('an answer holding raw HTML and an image of another scheme shows them as text and loads nothing', async ({ page, backend, settings }) => {
     await signIn(backend, settings);

@@ -3,7 +3,7 @@ import { test, expect, type Backend } from './fixtures';
 import { ChatPage, signedInUser } from './pages/chat_page';
 import { HistoryDrawerPanel } from './pages/history_drawer';
 import { SharePanel } from './pages/share_panel';
-import { AgentChatPage, AgentListPage } from './pages/agent_chat';
+import { openAgentListSignedIn, type AgentChatPage } from './pages/agent_chat';
 import { Attachments, pngs } from './pages/attachments';
 import { microphoneTest, tracks, uploads, VoiceOverlay } from './pages/voice_input';
 
@@ -120,13 +120,7 @@ test.describe('back on the assistant\'s chat page', () => {
 });
 
 test('back on an agent\'s chat page leaves share selection first, and the page opens again without it', async ({ page, backend, settings }) => {
-  const { token } = (await backend.post('/__test/account/session', { phoneNumber: '13912345678' })) as { token: string };
-  await settings({ isAgree: true, token });
-  await page.goto('./');
-  await new ChatPage(page).open();
-  await new HistoryDrawerPanel(page).open();
-  const list = new AgentListPage(page);
-  await list.openFromDrawer();
+  const list = await openAgentListSignedIn(page, backend, settings);
   let agent: AgentChatPage = await list.open('藏文老师');
   await backend.post('/__test/dify/scenario', { answer: '藏文有三十个辅音字母。', followUp: 'none' });
   await agent.send('藏文有多少个辅音字母？');

@@ -68,7 +68,7 @@ export function MinePage() {
             {mineDisplayName(user)}
           </div>
         ) : (
-          <button className="mine-sign-in" data-testid="mine-sign-in" onClick={signIn}>
+          <button className="mine-sign-in touch-target" data-testid="mine-sign-in" onClick={signIn}>
             {S.current.ljdl}
           </button>
         )}

@@ -282,6 +282,24 @@ describe('the send router', () => {
     expect(p.imageRecognitionEnabled).toBe(false);
   });
 
+  it('a question the relay refuses to register keeps the recognised text and the switch for the next try', async () => {
+    await standIn.script({ method: 'POST', path: '/vmrsv/app/ocr/upload-image', body: { code: 200, preds: '图中的文字' } });
+    await operation({ op: 'POST /sessions', fail: { code: 500, msg: '服务繁忙' } });
+    const p = await holder();
+    p.toggleImageRecognition();
+    await p.recognizeImageIfNeeded('/pics/a.jpg');
+    expect(await p.sendMessage('这是什么', null, { imagePath: '/pics/a.jpg' })).toBe(false);
+    expect(toasts()).toEqual(['创建会话失败，请检查网络']);
+    expect([p.imageRecognitionEnabled, p.ocrImagePath, p.ocrText, p.canSendWithImage('/pics/a.jpg')]).toEqual([true, '/pics/a.jpg', '图中的文字', true]);
+    expect(await standIn.journal('/vmrsv/app/ocr/upload-image')).toHaveLength(1);
+
+    expect(await p.sendMessage('这是什么', null, { imagePath: '/pics/a.jpg' })).toBe(true);
+    await idle(p);
+    const [request] = await standIn.journal(MESSAGES);
+    expect((request.body as { query: string }).query).toContain('--- OCR 开始 ---\n图中的文字\n--- OCR 结束 ---');
+    expect([p.imageRecognitionEnabled, p.ocrText]).toEqual([false, null]);
+  });
+
   it('a recognition result that comes after the switch went off counts for nothing', async () => {
     await standIn.script({ method: 'POST', path: '/vmrsv/app/ocr/upload-image', delayMs: 100, body: { code: 200, preds: '迟到的文字' } });
     const p = await holder();

@@ -114,9 +114,11 @@ describe('VoiceProvider reading', () => {
     expect(h.voice.state).toBe(VoicePlayState.idle);
     expect(h.voice.currentMessageKey).toBeNull();
     await done;
-    // Back to back: every clip starts where the one before it ended.
-    const starts = h.graph.started.map((s) => s.when);
-    expect(starts.length).toBeGreaterThanOrEqual(2);
+    // Back to back: every clip starts where the one before it ended, and all four seconds sound.
+    const clips = h.graph.started;
+    expect(clips.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < clips.length; i++) expect(clips[i].when).toBeCloseTo(clips[i - 1].when + clips[i - 1].duration - clips[i - 1].offset, 6);
+    expect(clips.reduce((sum, c) => sum + c.duration - c.offset, 0)).toBeCloseTo(4, 6);
     expect(h.states).toEqual([VoicePlayState.synthesizing, VoicePlayState.playing, VoicePlayState.idle]);
   });
 
@@ -165,6 +167,11 @@ describe('VoiceProvider reading', () => {
     await settle();
     expect(h.voice.state).toBe(VoicePlayState.synthesizing);
     expect(h.requests).toHaveLength(4);
+    expect(h.requests[3].signal.aborted).toBe(false);
+    // A new reading indeed: it plays, and the delayed reset of the error leaves it alone.
+    await h.answer(3, 3);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect([h.voice.state, h.voice.currentMessageKey]).toEqual([VoicePlayState.playing, 'k']);
   });
 
   it('two quick taps never mix their segments: only the second reading plays', async () => {
@@ -197,10 +204,12 @@ describe('VoiceProvider reading', () => {
     });
     const stopping = h.voice.stop();
     void h.voice.speak('n', '新的一句。');
+    // The reading's own player stop ends first, so it starts while the older stop still waits.
+    waiting.splice(1, 1)[0]();
+    await settle();
+    expect(h.voice.state).toBe(VoicePlayState.synthesizing);
     releaseStops();
     await stopping;
-    await settle();
-    releaseStops();
     await settle();
     expect(h.voice.state).toBe(VoicePlayState.synthesizing);
     expect(h.voice.currentMessageKey).toBe('n');
@@ -420,13 +429,16 @@ describe('VoiceProvider reading cache', () => {
 
   it('keeps at most the bound of readings, dropping the least recently used with its files', async () => {
     const h = await harness();
-    (h.voice as unknown as { _audioCache: { maxReadings: number } })._audioCache.maxReadings = 2;
+    // The engine's own bound: a few dozen readings, not all of them.
+    const bound = h.voice._audioCache.maxReadings;
+    expect(bound).toBeGreaterThanOrEqual(2);
+    expect(bound).toBeLessThanOrEqual(64);
     await readThrough(h, 'a', '甲。');
     await readThrough(h, 'b', '乙。');
     await readThrough(h, 'a', '甲。'); // a is now the most recent
-    await readThrough(h, 'c', '丙。');
-    expect(h.voice._audioCache.size).toBe(2);
-    expect(h.files.files.size).toBe(2);
+    for (let i = 0; i < bound - 1; i++) await readThrough(h, `c${i}`, `丙${i}。`);
+    expect(h.voice._audioCache.size).toBe(bound);
+    expect(h.files.files.size).toBe(bound);
     const before = h.requests.length;
     await readThrough(h, 'a', '甲。');
     expect(h.requests.length).toBe(before);

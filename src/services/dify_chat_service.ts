@@ -3,6 +3,7 @@ import { Method } from '../net/method';
 import { failureKind } from '../net/net_failure';
 import { debugPrint } from '../platform/logger';
 import { localFiles } from '../platform/local_files';
+import { settings } from '../platform/settings_store';
 import { ChatMessage } from '../models/chat_message';
 import { ChatSession, parseRowTime } from '../models/chat_session';
 import { ChatSessionPage, pageHasMore, sessionsPageSize } from '../models/chat_session_page';
@@ -234,8 +235,11 @@ export class DifyChatService {
     const query: JsonMap = { agentId };
     if (message !== '') query.messageId = message;
     if (qa !== '') query.qaId = qa;
+    const session = settings.getString('token') ?? '';
     for (let tries = 0; tries < followUpTries; tries++) {
       if (tries > 0) await sleep(followUpBackoffMs * tries);
+      // The user signed out (or another account came) meanwhile: the answer is no longer theirs to ask about.
+      if ((settings.getString('token') ?? '') !== session) break;
       try {
         const reply = await this._dio.request('/difychat/follow-up-suggestions', {
           queryParameters: query,

@@ -237,6 +237,21 @@ describe('WeChat', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('a share tapped while the one that replaced an unanswered share is on its way says so', async () => {
+    const s = service();
+    const first = share(s);
+    await until(() => wechat.shares.length === 1);
+    await standIn.script({ path: '/vmrsv/vmrai/share', delayMs: 300, body: { code: 200, data: { shareUrl: 'https://share.example/s/2' } } });
+    const second = share(s, true);
+    expect(await first).toBe(false);
+    expect(await share(s)).toBe(false);
+    expect(toasts()).toEqual(['正在分享，请稍候']);
+    await until(() => wechat.shares.length === 2);
+    wechat.respond({ type: 'share', errCode: 0 });
+    expect(await second).toBe(true);
+    expect(wechat.shares).toHaveLength(2);
+  });
+
   it('a share tapped while the first is still on its way to WeChat says a share is under way', async () => {
     await standIn.script({ path: '/vmrsv/vmrai/share', delayMs: 300, body: { code: 200, data: { shareUrl: 'https://share.example/s/1' } } });
     const s = service();

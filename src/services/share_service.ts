@@ -90,8 +90,8 @@ export class ShareService {
   private _wechatResponseSubscription: (() => void) | null = null;
   private _lastShareError: string | null = null;
   private _thumbData: string | null = null;
-  // A share on its way to WeChat (installed check, link, thumbnail); a second one then waits for it.
-  private _preparingShare = false;
+  // The share on its way to WeChat (installed check, link, thumbnail), if any; a second one then waits for it.
+  private _preparingShare: object | null = null;
   // Ends the wait of the share that WeChat has not answered yet.
   private _endWechatWait: (() => void) | null = null;
 
@@ -146,13 +146,14 @@ export class ShareService {
   }
 
   private async _shareWebPage(scene: 'session' | 'timeline', answer: string, path: string, items: readonly ShareItem[], question: string, sessionId: string | null): Promise<boolean> {
-    if (this._preparingShare) {
+    if (this._preparingShare !== null) {
       toast(S.current.shareUnderWay);
       return false;
     }
     // A share WeChat never answered has been given up by the user: it ends, not completed, and this one takes its place.
     this._endWechatWait?.();
-    this._preparingShare = true;
+    const mine = {};
+    this._preparingShare = mine;
     try {
       const bridge = this._bridge();
       if (!(await bridge.isInstalled())) {
@@ -175,7 +176,7 @@ export class ShareService {
         description: shareCardDescription(link.description, answer),
         ...(thumbnail ? { thumbnail } : {}),
       };
-      this._preparingShare = false;
+      this._preparingShare = null;
       return await this._shareAndAwaitWechatResult(bridge, card);
     } catch (e) {
       loadingOverlay.hide();
@@ -184,7 +185,8 @@ export class ShareService {
       toast('分享失败，请重试');
       return false;
     } finally {
-      this._preparingShare = false;
+      // A later share may be on its way by now: only this one's mark is taken away.
+      if (this._preparingShare === mine) this._preparingShare = null;
     }
   }
 

@@ -54,7 +54,7 @@ export function DifyAgentListPage() {
                 <button
                   key={chip.filter ?? '\u0000all'}
                   type="button"
-                  className={selected ? 'agent-role-chip selected' : 'agent-role-chip'}
+                  className={selected ? 'agent-role-chip touch-target selected' : 'agent-role-chip touch-target'}
                   data-testid="agent-role-chip"
                   aria-pressed={selected}
                   onClick={() => state.selectRole(chip.filter)}

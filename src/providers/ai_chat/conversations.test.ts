@@ -290,7 +290,8 @@ describe('the open conversation tapped again while its answer streams', () => {
     const fetch = vi.spyOn(cloud, 'fetchMessages');
     const p = withConversation([q('上一个', 1), a('上一个的回答', 2, 'qa-old')]);
     await p.sendMessage('问题');
-    await until(p, () => (p.messages[3]?.content ?? '') !== '');
+    // Past the first few characters, whatever the machine's load: the test needs a partial answer of some length.
+    await until(p, () => (p.messages[3]?.content ?? '').includes('慢慢来的回答'));
     await p.loadSession(new ChatSession('conv-1', '上一个', at(1)));
     expect(p.isGenerating).toBe(false);
     expect(p.sessionId).toBe('conv-1');

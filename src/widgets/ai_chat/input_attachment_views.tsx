@@ -56,7 +56,9 @@ function Thumb({ path, veil, onRemove }: { path: string; veil: ReturnType<typeof
         </span>
       )}
       <button type="button" className="input-thumb-remove" aria-label={S.current.a11yRemove} data-testid="thumb-remove" onMouseDown={keepFocus} onClick={onRemove}>
-        <Glyph name="close" size={11} color="#fff" />
+        <span className="remove-dot">
+          <Glyph name="close" size={11} color="#fff" />
+        </span>
       </button>
     </div>
   );
@@ -97,7 +99,7 @@ export function DocChip({ attachments }: { attachments: InputAttachments }) {
       {parsing ? (
         <span className="input-doc-spinner" role="progressbar" />
       ) : (
-        <button type="button" className="input-doc-remove" aria-label={S.current.a11yRemove} data-testid="doc-remove" onMouseDown={keepFocus} onClick={() => attachments.removeSelectedDoc()}>
+        <button type="button" className="input-doc-remove touch-target" aria-label={S.current.a11yRemove} data-testid="doc-remove" onMouseDown={keepFocus} onClick={() => attachments.removeSelectedDoc()}>
           <Glyph name="close" size={11} color="#fff" />
         </button>
       )}

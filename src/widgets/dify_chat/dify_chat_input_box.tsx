@@ -107,13 +107,13 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
   return (
     <div ref={rootRef} className="chat-input-box dify-input-box" data-testid="chat-input-box">
       <div className="chat-input-pills">
-        <button type="button" className="chat-input-pill" data-testid="pill-new-chat" onMouseDown={keepFocus} onClick={() => provider.startNewSession()}>
+        <button type="button" className="chat-input-pill touch-target" data-testid="pill-new-chat" onMouseDown={keepFocus} onClick={() => provider.startNewSession()}>
           <AssetImage name="new-chat-icon.png" width={18} height={18} />
           <span>{S.current.aiChatNewChat}</span>
         </button>
         <button
           type="button"
-          className={`chat-input-pill${provider.imageRecognitionEnabled ? ' selected' : ''}`}
+          className={`chat-input-pill touch-target${provider.imageRecognitionEnabled ? ' selected' : ''}`}
           data-testid="pill-recognition"
           aria-pressed={provider.imageRecognitionEnabled}
           onMouseDown={keepFocus}
