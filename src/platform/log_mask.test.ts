@@ -235,4 +235,21 @@ describe('Logger', () => {
     expect(seen).toEqual(['warn c', 'error d']);
     expect(logger.recent.map((r) => r.line)).toEqual(['a', 'b', 'c', 'd']);
   });
+
+  it('cuts a long line short for the sinks and the debug console alike', () => {
+    const logger = new Logger();
+    const seen: string[] = [];
+    logger.init({ minLevel: 'debug', sinks: [(r) => seen.push(r.line)] });
+    const reply = { rows: Array.from({ length: 20 }, (_, i) => ({ qaId: `qa-${i}`, answer: '拉萨位于青藏高原中部。'.repeat(40) })) };
+    for (let i = 0; i < 600; i++) logger.debug('响应数据: ', reply);
+    expect(seen).toHaveLength(600);
+    expect(logger.recent).toHaveLength(Logger.recentLimit);
+    for (const line of [...seen, ...logger.recent.map((r) => r.line)]) {
+      expect(line.length).toBe(Logger.lineLimit + 1);
+      expect(line.startsWith('响应数据:  {"rows":[{"qaId":"qa-0"')).toBe(true);
+      expect(line.endsWith('…')).toBe(true);
+    }
+    logger.debug('短的');
+    expect(seen.at(-1)).toBe('短的');
+  });
 });

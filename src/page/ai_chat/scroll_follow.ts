@@ -40,6 +40,9 @@ const BUTTON_BEYOND = 120;
 export const BUTTON_SCROLL_MS = 300;
 export const JUMP_TICK_MS = 60;
 const JUMP_STABLE_TICKS = 3;
+// The list shows once its end reads the same as a tick before (rows are measured as they
+// are drawn, so it stands where it will stay); it is kept at the end until it is stable.
+const REVEAL_STABLE_TICKS = 1;
 const JUMP_MAX_TICKS = 14;
 
 const defaultRequestFrame = (cb: () => void) => {
@@ -74,6 +77,8 @@ export class ScrollFollow extends ChangeNotifier {
   private _wantScrollCheck = false;
   private _wantJumpToEnd = false;
   private _wantButton = false;
+  /** The extent read by the jump to the end in the frame after `_scrollToBottomInstant`. */
+  private _jumpMax: number | null = null;
   /** The frame job's one reading, kept up to date by its own jump. */
   private _frameSnap: ScrollMetrics | null | undefined = undefined;
 
@@ -110,7 +115,10 @@ export class ScrollFollow extends ChangeNotifier {
       if (this._wantJumpToEnd) {
         this._wantJumpToEnd = false;
         const m = this._metrics();
-        if (m) this._jump(m.max);
+        if (m) {
+          this._jump(m.max);
+          this._jumpMax = m.max;
+        }
         this._wantButton = true;
       }
       if (this._wantPostBuild) {
@@ -293,6 +301,7 @@ export class ScrollFollow extends ChangeNotifier {
       if (this._host.isMounted()) this.notifyListeners();
     }
     this._wantJumpToEnd = true;
+    this._jumpMax = null;
     this._schedule();
     let previousMax = -1;
     let stable = 0;
@@ -317,8 +326,10 @@ export class ScrollFollow extends ChangeNotifier {
         return;
       }
       if (Math.abs(m.max - m.offset) > JUMP_SLOP) this._host.port.jumpTo(m.max);
+      if (previousMax < 0 && this._jumpMax !== null) previousMax = this._jumpMax;
       stable = m.max === previousMax ? stable + 1 : 0;
       previousMax = m.max;
+      if (stable >= REVEAL_STABLE_TICKS) this._revealList();
       if (stable >= JUMP_STABLE_TICKS || tick >= JUMP_MAX_TICKS) {
         this._cancelJumpTimer(timer);
         this._revealList();
