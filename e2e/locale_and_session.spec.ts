@@ -13,7 +13,6 @@ test.describe('interface language', () => {
     await expect(home).toContainText('མ་ངོས།');
     await expect(page.getByTestId('tab-mine')).toContainText('ང་རང་།');
     expect(await page.evaluate(() => document.querySelector('.app-root')?.getAttribute('lang'))).toBe('bo');
-    await page.waitForTimeout(300);
     await shot(page, 'locale-tibetan-main');
 
     await page.reload();
