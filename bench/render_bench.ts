@@ -272,6 +272,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'] });
   const rows: Row[] = [];
   const hostile: Array<{ kind: HostileKind; row: Row; oneShot: number }> = [];
+  // The ordinary answer of the same length drawn at once: what a hostile one is held to, in the same run.
+  let ordinaryOneShot = 0;
   let limitRowsOut: LimitRow[] = [];
   try {
     for (const rate of rates) {
@@ -282,6 +284,10 @@ async function main(): Promise<void> {
       }
     }
     // Hostile answers, at 1x: per update while streaming, and drawn at once.
+    if (hostileKinds.length > 0) {
+      ordinaryOneShot = await oneShotMs(browser, url, 'ours');
+      console.log(`  ours drawn at once: ${ordinaryOneShot.toFixed(0)} ms`);
+    }
     for (const kind of hostileKinds) {
       const mode = `hostile-${kind}` as const;
       const row = await runOne(browser, url, mode, 1);
@@ -316,10 +322,10 @@ async function main(): Promise<void> {
     }
   }
   if (hostile.length > 0) {
-    console.log(`\nHostile answers of ${size} characters, 1x: main-thread task time per update while streaming, and the whole answer drawn at once, ms`);
-    console.log('| answer | updates | p50 | p95 | worst update | at once |');
-    console.log('|---|---|---|---|---|---|');
-    for (const h of hostile) console.log(`| ${h.kind} | ${h.row.measured} | ${f(h.row.p50)} | ${f(h.row.p95)} | ${f(h.row.max)} | ${f(h.oneShot)} |`);
+    console.log(`\nHostile answers of ${size} characters, 1x: main-thread task time per update while streaming, and the whole answer drawn at once, ms (the ordinary answer at once: ${f(ordinaryOneShot)} ms)`);
+    console.log('| answer | updates | p50 | p95 | worst update | at once | at once / ordinary |');
+    console.log('|---|---|---|---|---|---|---|');
+    for (const h of hostile) console.log(`| ${h.kind} | ${h.row.measured} | ${f(h.row.p50)} | ${f(h.row.p95)} | ${f(h.row.max)} | ${f(h.oneShot)} | ${(h.oneShot / ordinaryOneShot).toFixed(2)} |`);
   }
   if (limitRowsOut.length > 0) {
     console.log('\nDiagrams at the size limits, 4x, frame isolation off: the block until drawn (or shown as text), ms');
@@ -336,7 +342,8 @@ async function main(): Promise<void> {
     goals.push(`diagrams beyond the limits refused and shown as text, those within drawn: ${wrong.length === 0 ? 'met' : `NOT met (${wrong.map((r) => r.name).join(', ')})`}`);
   }
   for (const h of hostile) {
-    goals.push(`hostile ${h.kind}: no update above 50 ms at 1x: ${h.row.max <= 50 ? 'met' : 'NOT met'} (${f(h.row.max)} ms); drawn at once under 200 ms: ${h.oneShot < 200 ? 'met' : 'NOT met'} (${f(h.oneShot)} ms)`);
+    const ratio = h.oneShot / ordinaryOneShot;
+    goals.push(`hostile ${h.kind}: no update above 50 ms at 1x: ${h.row.max <= 50 ? 'met' : 'NOT met'} (${f(h.row.max)} ms); drawn at once under 200 ms: ${h.oneShot < 200 ? 'met' : 'NOT met'} (${f(h.oneShot)} ms); drawn at once in at most 1.5 times the ordinary answer's time: ${ratio <= 1.5 ? 'met' : 'NOT met'} (${ratio.toFixed(2)} times)`);
   }
   for (const rate of rates) {
     const by = (m: Mode) => rows.find((r) => r.mode === m && r.rate === rate);
@@ -355,7 +362,7 @@ async function main(): Promise<void> {
   }
   console.log(`\n${goals.map((g) => `- ${g}`).join('\n')}`);
   await mkdir(join(here, 'out'), { recursive: true });
-  await writeFile(join(here, 'out', 'render.json'), JSON.stringify({ size, step, rows, hostile, limits: limitRowsOut, goals }, null, 2));
+  await writeFile(join(here, 'out', 'render.json'), JSON.stringify({ size, step, rows, hostile, ordinaryOneShot, limits: limitRowsOut, goals }, null, 2));
 }
 
 main().catch((e: unknown) => {
