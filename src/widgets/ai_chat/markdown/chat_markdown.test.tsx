@@ -284,19 +284,19 @@ describe('line breaks inside a paragraph', () => {
     return (container.textContent ?? '').replace(/\s+/g, ' ');
   };
   it.each([
-    ['Chinese', '第一行\n第二行', '第一行第二行'],
+    ['between Chinese characters', '第一行\n第二行', '第一行第二行'],
     ['after full-width punctuation', '第一句，\n第二句。\n（括号）', '第一句，第二句。（括号）'],
-    ['Japanese kana', 'ひらがな\nカタカナ', 'ひらがなカタカナ'],
-    ['Tibetan after a tsheg', 'བོད་ཀྱི་\nསྐད་ཡིག', 'བོད་ཀྱི་སྐད་ཡིག'],
+    ['between kana', 'ひらがな\nカタカナ', 'ひらがなカタカナ'],
+    ['after a tsheg', 'བོད་ཀྱི་\nསྐད་ཡིག', 'བོད་ཀྱི་སྐད་ཡིག'],
     ['between Tibetan letters', 'བོད\nཀྱི', 'བོདཀྱི'],
-    ['Tibetan after a shad', 'ཡིན།\nདེ་ནས', 'ཡིན། དེ་ནས'],
-    ['Korean', '한국어\n문장', '한국어 문장'],
-    ['English', 'line a\nline b', 'line a line b'],
-    ['Chinese before English', '中文\nEnglish', '中文 English'],
+    ['after a shad', 'ཡིན།\nདེ་ནས', 'ཡིན། དེ་ནས'],
+    ['in Korean', '한국어\n문장', '한국어 문장'],
+    ['in English', 'line a\nline b', 'line a line b'],
+    ['between Chinese and English', '中文\nEnglish', '中文 English'],
     ['across bold', '**加粗**\n文字', '加粗文字'],
-    ['into a code span', '运行\n`npm`', '运行 npm'],
+    ['before a code span', '运行\n`npm`', '运行 npm'],
     ['in a list item', '- 第一行\n  第二行', '第一行第二行'],
-  ])('a soft line break in %s', (_name, content, text) => {
+  ])('a soft line break %s', (_name, content, text) => {
     expect(drawn(content)).toBe(text);
     expect(drawn(content, false)).toBe(text);
   });
