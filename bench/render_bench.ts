@@ -5,11 +5,12 @@
 // app's diagram page while the answer streams. Main-thread task time per
 // update comes from a Chrome trace, so idle time does not count.
 import { build } from 'vite';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { serveDir } from './static_server';
+import { endTrace as readTrace, type TraceEvent } from './trace';
 import { HOSTILE_KINDS, type HostileKind } from './render/answer';
 import { LIMIT_DIAGRAMS, WARM_DIAGRAMS } from './render/limit_diagrams';
 import { fileURLToPath } from 'node:url';
@@ -40,16 +41,6 @@ const hostileKinds = (args.get('hostile') ?? HOSTILE_KINDS.join(',')).split(',')
 
 type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | 'floor' | 'plain' | `hostile-${HostileKind}`;
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 /** Self time (ms) of each trace event name on the main thread, per update. */
 function stepsPerUpdate(events: TraceEvent[], starts: number[], endTs: number, pid: number, tid: number): Array<Map<string, number>> {
@@ -73,20 +64,6 @@ function stepsPerUpdate(events: TraceEvent[], starts: number[], endTs: number, p
   return out;
 }
 
-async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')));
-  await cdp.send('Tracing.end');
-  const handle = await done;
-  const parts: string[] = [];
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle, size: 1 << 22 });
-    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  const json = JSON.parse(parts.join('')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(json) ? json : (json.traceEvents ?? []);
-}
 
 function updateMarks(events: TraceEvent[]): Map<string, TraceEvent> {
   const marks = new Map<string, TraceEvent>();

@@ -57,8 +57,8 @@ test.describe('diagrams in answers', () => {
     await expect(images).toHaveCount(2, { timeout: 20_000 });
     await expect.poll(() => images.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await expect(chat.lastAnswer.locator('.md-code')).toHaveCount(0);
-    // a single line break inside a paragraph joins its lines
-    await expect(chat.lastAnswer.locator('p').last()).toHaveJSProperty('innerText', '以上两张图 说明了登录的全过程。');
+    // a single line break inside a paragraph joins its lines, without a space between Chinese characters
+    await expect(chat.lastAnswer.locator('p').last()).toHaveJSProperty('innerText', '以上两张图说明了登录的全过程。');
     // the flowchart has HTML labels (a bitmap), the sequence diagram is a vector picture
     expect(await images.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 19)))).toEqual(['data:image/png;base', 'data:image/svg+xml;']);
     expect(await renders(page)).toBe(2);

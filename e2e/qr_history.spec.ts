@@ -73,6 +73,30 @@ test.describe('QR sign-in of the web client', () => {
     }
   });
 
+  test('a web device named in 500 characters takes three lines at most; the address, the countdown and the buttons stay on screen', async ({ playwright, backend }, testInfo) => {
+    const { token } = (await backend.post('/__test/account/session', { phoneNumber: phone })) as { token: string };
+    const device = `Chrome ${'很长的设备名称 Windows 11 '.repeat(25)}`.slice(0, 500);
+    const { qrText } = (await backend.post('/__test/qr/ticket', { webDevice: device, webIp: '203.0.113.7' })) as { ticket: string; qrText: string };
+    const { browser, page } = await cameraShowing(playwright.chromium, testInfo.project.use.launchOptions, backend, qrText, token);
+    try {
+      await openScanner(page);
+      const confirm = page.getByTestId('qr-confirm-page');
+      await expect(confirm).toBeVisible({ timeout: 20_000 });
+      const name = confirm.getByTestId('qr-confirm-value').first();
+      await expect(name).toHaveAttribute('title', device);
+      const lineHeight = await name.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+      expect((await name.boundingBox())!.height).toBeLessThanOrEqual(lineHeight * 3 + 1);
+      const viewport = page.viewportSize()!;
+      for (const inView of [confirm.getByText('203.0.113.7'), confirm.getByTestId('qr-countdown'), confirm.getByRole('button', { name: '取消登录' })]) {
+        const box = (await inView.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      }
+      await shot(page, 'qr-confirm-long-device-zh');
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('after back from the confirmation the scanner keeps the one camera it opened and leaves the code still in view alone', async ({ playwright, backend }, testInfo) => {
     const { token } = (await backend.post('/__test/account/session', { phoneNumber: phone })) as { token: string };
     const { qrText } = (await backend.post('/__test/qr/ticket', { webDevice: 'Chrome 126 · Windows 11' })) as { qrText: string };

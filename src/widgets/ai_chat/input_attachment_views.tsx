@@ -3,6 +3,7 @@ import { useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { Glyph, documentGlyph } from './bubble_icons';
 import './input_attachments.css';
 import { docStatusText, thumbVeil, type AttachmentRecognition, type InputAttachments } from './input_attachments';
+import { withoutBidiControls } from '../../utils/bidi_text';
 
 // Buttons of the box keep the field's focus: a blur would fold the box under the finger.
 const keepFocus = (e: ReactMouseEvent) => e.preventDefault();
@@ -89,7 +90,7 @@ export function DocChip({ attachments }: { attachments: InputAttachments }) {
       <Glyph name={documentGlyph(name)} size={24} color="#2d81ff" />
       <div className="input-doc-text">
         <div className="input-doc-name" data-testid="doc-name">
-          {name}
+          {withoutBidiControls(name)}
         </div>
         <div className={`input-doc-status${parsing ? '' : ' ready'}`} data-testid="doc-status">
           {docStatusText(parsing, attachments.docParseProgress)}

@@ -6,6 +6,7 @@ import { Glyph } from './bubble_icons';
 import { ChatMarkdown } from './markdown/chat_markdown';
 import { IMAGE_ONLY_CONTENT } from './thinking_phase';
 import './share_long_image.css';
+import { withoutBidiControls } from '../../utils/bidi_text';
 
 /** What the view shows of one message; image paths already checked and turned into loadable addresses. */
 export interface LongImageItem {
@@ -67,7 +68,7 @@ function MessageContent({ item, formulas }: { item: LongImageItem; formulas: boo
       {isUser && message.fileName !== '' && (
         <div className="lim-doc">
           <Glyph name="file" size={18} color="#2d81ff" />
-          <span className="lim-doc-name">{message.fileName}</span>
+          <span className="lim-doc-name">{withoutBidiControls(message.fileName)}</span>
         </div>
       )}
       {showText && (isUser ? <div className="lim-question">{text}</div> : <ChatMarkdown content={text} isStreaming={false} formulas={formulas} />)}

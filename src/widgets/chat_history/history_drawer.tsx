@@ -10,6 +10,7 @@ import { Glyph } from '../ai_chat/bubble_icons';
 import { drawerLines, type DrawerLine } from './session_groups';
 import { selectionWithin, toggleSelectAll, toggleSessionSelection } from './session_selection';
 import './history_drawer.css';
+import { withoutBidiControls } from '../../utils/bidi_text';
 
 /**
  * What a history drawer lists and works on: the conversations of one chat
@@ -131,7 +132,7 @@ const SessionRow = memo(function SessionRow({ session, group, batch, active, tic
           <Glyph name={ticked ? 'checkCircle' : 'circleOutline'} size={20} color={ticked ? '#0366ff' : '#bbb'} />
         </span>
       )}
-      <span className="history-row-title">{session.title}</span>
+      <span className="history-row-title">{withoutBidiControls(session.title)}</span>
       {!batch && (
         <button
           type="button"

@@ -11,6 +11,9 @@ import { registerRootHolders } from '../../root_holders';
 import type { ChatInputBoxHandle } from '../ai_chat/chat_input_box';
 import { DifyChatInputBox, type DifySendCallback } from './dify_chat_input_box';
 
+// The camera's shots here are names, not files: every one counts as a picture that decodes.
+vi.mock('../../platform/image_scale', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../platform/image_scale')>()), imageDecodes: async () => true }));
+
 // The agent chat's input box on its own, over the agent chat's holder.
 
 let focusNode: FocusNode;

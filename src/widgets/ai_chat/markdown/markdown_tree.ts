@@ -36,6 +36,17 @@ function pushText(e: MdElement, text: string): void {
   else e.children.push(text);
 }
 
+/** What an image's description reads as: its text without marks, as an alternative text. */
+function plainText(tokens: readonly Token[]): string {
+  let out = '';
+  for (const t of tokens) {
+    if (t.type === 'image') out += plainText(t.children ?? []);
+    else if (t.type === 'softbreak' || t.type === 'hardbreak') out += '\n';
+    else if (t.type === 'text' || t.type === 'text_special' || t.type === 'code_inline' || t.type === 'latex_inline') out += t.content;
+  }
+  return out;
+}
+
 function inlineNodes(tokens: readonly Token[], task: boolean): MdNode[] {
   const root = el('span');
   const stack: MdElement[] = [root];
@@ -71,7 +82,7 @@ function inlineNodes(tokens: readonly Token[], task: boolean): MdNode[] {
         break;
       }
       case 'image':
-        top().children.push(el('img', { src: String(t.attrGet('src') ?? ''), alt: t.content, title: String(t.attrGet('title') ?? '') }));
+        top().children.push(el('img', { src: String(t.attrGet('src') ?? ''), alt: plainText(t.children ?? []), title: String(t.attrGet('title') ?? '') }));
         break;
       case 'link_open':
       case 'strong_open':
@@ -111,7 +122,7 @@ export function tokensToTree(tokens: readonly Token[]): MdNode[] {
       if (t.hidden) continue;
       const attrs: Record<string, string> = {};
       const start = t.attrGet('start');
-      if (start) attrs.start = String(start);
+      if (start !== null) attrs.start = String(start);
       const style = String(t.attrGet('style') ?? '');
       const align = style && /text-align:(left|right|center)/.exec(style);
       if (align) attrs.align = align[1];
