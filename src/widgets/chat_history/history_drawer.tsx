@@ -60,9 +60,16 @@ export function sessionMenuPosition(button: { left: number; top: number; width: 
 
 function SessionActionMenu({ left, top }: { left: number; top: number }) {
   const close = useCloseRoute<MenuChoice>();
+  // Held by its right edge: a longer (Tibetan) label widens the menu towards the left, and wraps only past the screen's width.
+  const right = window.innerWidth - left - MENU_WIDTH;
   return (
     <div className="session-menu-barrier" onClick={() => close()}>
-      <div className="session-menu" role="menu" style={{ left, top, width: MENU_WIDTH, height: MENU_HEIGHT }} onClick={(e) => e.stopPropagation()}>
+      <div
+        className="session-menu"
+        role="menu"
+        style={{ right, top, minWidth: MENU_WIDTH, minHeight: MENU_HEIGHT, maxWidth: `calc(100vw - ${right + 8}px)` }}
+        onClick={(e) => e.stopPropagation()}
+      >
         <button type="button" role="menuitem" className="session-menu-row danger" data-action="delete" onClick={() => close('delete')}>
           <Glyph name="delete" size={20} color="#f44336" />
           <span>{S.current.aiChatDelete}</span>

@@ -58,6 +58,18 @@ describe('formula syntaxes', () => {
     expect(find([nodes[1]], 'latex')).toHaveLength(1);
   });
 
+  it.each([
+    ['after a Tibetan word', 'རྩིས་འདི་ $E=mc^2$ ནི་ཡིན།', ['md-math md-math-tibetan']],
+    ['after a shad, before a Tibetan word', 'ཡིན། $x$ ཡིན།', ['md-math md-math-tibetan']],
+    ['at the start of a Tibetan line', '$x$ ནི་ཡིན།', ['md-math md-math-tibetan']],
+    ['in a Chinese sentence of a Tibetan answer', 'ཡིན།\n\n中文里 $x$ 也一样。', ['md-math']],
+    ['in English', 'so $x$ is', ['md-math']],
+    ['displayed, beside Tibetan', 'ཡིན། $$x$$ ཡིན།', ['md-math md-math-display']],
+  ])('an inline formula %s takes its line\'s script', (_n, input, classes) => {
+    const { container } = render(<ChatMarkdown content={input} isStreaming={false} />);
+    expect([...container.querySelectorAll('.md-math')].map((e) => e.className)).toEqual(classes);
+  });
+
   it('a formula the engine refuses shows its plain reading', () => {
     const html = renderToStaticMarkup(<ChatMarkdown content={'$\\frac{a}{b$ and $a→b$'} isStreaming={false} />);
     expect(html).toContain('md-math-fallback">ab<');

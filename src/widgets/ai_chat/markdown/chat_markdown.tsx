@@ -14,7 +14,7 @@ import './chat_markdown.css';
 // blocks look the same in both forms and the final form reuses them.
 const ANSWER_BUILDERS: ElementBuilders = {
   pre: (e, key) => <WrapCodeBlock key={key} element={e} elementKey={key} />,
-  latex: (e, key) => <LatexView key={key} tex={textContent(e)} display={e.attrs.display === 'true'} />,
+  latex: (e, key) => <LatexView key={key} tex={textContent(e)} display={e.attrs.display === 'true'} tibetan={e.attrs.script === 'tibetan'} />,
 };
 // Agent answers draw their images (and the relay's file previews) with load states.
 const AGENT_BUILDERS: ElementBuilders = {
