@@ -7,12 +7,14 @@
 // comes from a Chrome trace, so idle time does not count; goals that a loaded
 // machine would move are ratios to rows of the same run.
 import { build } from 'vite';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { serveDir } from './static_server';
+import { endTrace as readTrace, type TraceEvent } from './trace';
 import { HOSTILE_KINDS, type HostileKind } from './render/answer';
+import { LIMIT_DIAGRAMS, WARM_DIAGRAMS } from './render/limit_diagrams';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -50,23 +52,12 @@ const threadTime = args.has('thread-time');
 // per renderer, the self time of each step per update (all updates, and the
 // slowest twentieth). The extra tracing costs time itself: read it as shares.
 const breakdown = args.has('breakdown');
+// --limits=off leaves out the diagrams at the app's size limits (4x, frame isolation off).
+const limits = args.get('limits') !== 'off';
 // --hostile= (empty) leaves the hostile answers out.
 const hostileKinds = (args.get('hostile') ?? HOSTILE_KINDS.join(',')).split(',').filter((k): k is HostileKind => (HOSTILE_KINDS as readonly string[]).includes(k));
 
 type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | 'floor' | 'plain' | `hostile-${HostileKind}`;
-
-interface TraceEvent {
-  /** Thread (CPU) time, µs. */
-  tdur?: number;
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 const durationOf = (e: TraceEvent) => (threadTime ? (e.tdur ?? 0) : (e.dur ?? 0));
 
@@ -92,20 +83,6 @@ function stepsPerUpdate(events: TraceEvent[], starts: number[], endTs: number, p
   return out;
 }
 
-async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')));
-  await cdp.send('Tracing.end');
-  const handle = await done;
-  const parts: string[] = [];
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle, size: 1 << 22 });
-    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  const json = JSON.parse(parts.join('')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(json) ? json : (json.traceEvents ?? []);
-}
 
 function updateMarks(events: TraceEvent[]): Map<string, TraceEvent> {
   const marks = new Map<string, TraceEvent>();
@@ -244,6 +221,66 @@ async function oneShotMs(browser: Awaited<ReturnType<typeof chromium.launch>>, u
   return ms;
 }
 
+// Where the diagram frame runs on the page's thread, as in phone web views.
+const FRAME_ON_PAGE_THREAD = ['--disable-site-isolation-trials', '--disable-features=IsolateSandboxedIframes,SitePerProcess'];
+
+interface LimitRow {
+  name: string;
+  drawn: boolean;
+  expected: boolean;
+  ms: number;
+  /** Longest main-thread task while the block was drawn or refused. */
+  longest: number;
+}
+
+/** The largest diagrams the app still draws, and one it refuses, at 4x with the frame on the page's thread. */
+async function limitRows(url: string): Promise<LimitRow[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', ...FRAME_ON_PAGE_THREAD] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(`${url}/pages/render/index.html`);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    for (const [i, code] of WARM_DIAGRAMS.entries()) await page.evaluate(([c, m]) => window.benchDiagram(c, m), [code, `w${i}`] as const);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Tracing.start', { categories: process.env.BENCH_DEBUG ? 'toplevel,blink.user_timing,__metadata,devtools.timeline,v8' : 'toplevel,blink.user_timing,__metadata', transferMode: 'ReturnAsStream' });
+    const runs: Array<{ drawn: boolean; ms: number }> = [];
+    for (const [i, d] of LIMIT_DIAGRAMS.entries()) runs.push(await page.evaluate(([c, m]) => window.benchDiagram(c, m), [d.code, `d${i}`] as const));
+    const events = await readTrace(cdp);
+    await context.close();
+    const marks = new Map<string, TraceEvent>();
+    for (const e of events) if (e.cat.includes('blink.user_timing') && /^d\d+-(start|end)$/.test(e.name) && !marks.has(e.name)) marks.set(e.name, e);
+    // BENCH_DEBUG: what the longest task of each diagram spent its time on.
+    if (process.env.BENCH_DEBUG) {
+      for (const [i, d] of LIMIT_DIAGRAMS.entries()) {
+        const a = marks.get(`d${i}-start`)!;
+        const b = marks.get(`d${i}-end`)!;
+        const tasks = events.filter((e) => e.pid === a.pid && e.tid === a.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.ts >= a.ts && e.ts <= b.ts).sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0));
+        const t = tasks[0];
+        if (!t) continue;
+        const inside = events.filter((e) => e.pid === a.pid && e.tid === a.tid && e.ph === 'X' && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e !== t);
+        const by = new Map<string, number>();
+        for (const e of inside) by.set(e.name, (by.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+        console.log(`    ${d.name}: longest ${((t.dur ?? 0) / 1000).toFixed(0)} ms:`, [...by].sort((x, y) => y[1] - x[1]).slice(0, 8).map(([k, v]) => `${k}=${v.toFixed(0)}`).join(' '));
+      }
+    }
+    return LIMIT_DIAGRAMS.map((d, i) => {
+      const start = marks.get(`d${i}-start`);
+      const end = marks.get(`d${i}-end`);
+      if (!start || !end) throw new Error(`no marks for ${d.name}`);
+      // Every task of the process's main thread, the frame's included.
+      const longest = events
+        .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.dur !== undefined)
+        .filter((e) => e.ts + (e.dur ?? 0) >= start.ts && e.ts <= end.ts)
+        .reduce((m, e) => Math.max(m, (e.dur ?? 0) / 1000), 0);
+      return { name: d.name, drawn: runs[i].drawn, expected: d.drawn, ms: runs[i].ms, longest };
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
@@ -257,6 +294,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'] });
   const rows: Row[] = [];
   const hostile: Array<{ kind: HostileKind; row: Row; oneShot: number }> = [];
+  let limitRowsOut: LimitRow[] = [];
   try {
     for (const rate of rates) {
       for (const mode of modes) {
@@ -272,6 +310,10 @@ async function main(): Promise<void> {
       const oneShot = await oneShotMs(browser, url, mode);
       hostile.push({ kind, row, oneShot });
       console.log(`  ${mode} at 1x: worst update ${row.max.toFixed(1)} ms, at once ${oneShot.toFixed(0)} ms`);
+    }
+    if (limits) {
+      limitRowsOut = await limitRows(url);
+      console.log('  diagrams at the limits at 4x, frame on the page thread: done');
     }
   } finally {
     await browser.close();
@@ -302,7 +344,20 @@ async function main(): Promise<void> {
     console.log('|---|---|---|---|---|---|');
     for (const h of hostile) console.log(`| ${h.kind} | ${h.row.measured} | ${f(h.row.p50)} | ${f(h.row.p95)} | ${f(h.row.max)} | ${f(h.oneShot)} |`);
   }
+  if (limitRowsOut.length > 0) {
+    console.log('\nDiagrams at the size limits, 4x, frame isolation off: the block until drawn (or shown as text), ms');
+    console.log('| diagram | drawn | until shown | longest main-thread task |');
+    console.log('|---|---|---|---|');
+    for (const r of limitRowsOut) console.log(`| ${r.name} | ${r.drawn ? 'yes' : 'no, as text'} | ${r.ms.toFixed(0)} | ${f(r.longest)} |`);
+  }
   const goals: string[] = [];
+  if (limitRowsOut.length > 0) {
+    const drawn = limitRowsOut.filter((r) => r.expected);
+    const worst = drawn.reduce((a, b) => (b.longest > a.longest ? b : a));
+    const wrong = limitRowsOut.filter((r) => r.drawn !== r.expected);
+    goals.push(`4x, frame isolation off: no main-thread task above 200 ms for the largest diagrams the app draws: ${worst.longest <= 200 ? 'met' : 'NOT met'} (worst ${f(worst.longest)} ms, ${worst.name}; smallest diagram ${f(limitRowsOut[0].longest)} ms)`);
+    goals.push(`diagrams beyond the limits refused and shown as text, those within drawn: ${wrong.length === 0 ? 'met' : `NOT met (${wrong.map((r) => r.name).join(', ')})`}`);
+  }
   for (const h of hostile) {
     goals.push(`hostile ${h.kind}: no update above 50 ms at 1x: ${h.row.max <= 50 ? 'met' : 'NOT met'} (${f(h.row.max)} ms); drawn at once under 200 ms: ${h.oneShot < 200 ? 'met' : 'NOT met'} (${f(h.oneShot)} ms)`);
   }
@@ -327,7 +382,7 @@ async function main(): Promise<void> {
   console.log(`\n${goals.map((g) => `- ${g}`).join('\n')}`);
   console.log(`\nbench:render took ${((Date.now() - started) / 60_000).toFixed(1)} min`);
   await mkdir(join(here, 'out'), { recursive: true });
-  await writeFile(join(here, 'out', 'render.json'), JSON.stringify({ size, step, rows, hostile, goals }, null, 2));
+  await writeFile(join(here, 'out', 'render.json'), JSON.stringify({ size, step, rows, hostile, limits: limitRowsOut, goals }, null, 2));
 }
 
 main().catch((e: unknown) => {

@@ -204,8 +204,9 @@ test.describe('feedback, sign-out and deletion', () => {
     await page.getByTestId('untie-dialog').locator('.account-dialog-danger-outline').click();
     await expect(page.getByTestId('edit-account-page')).toBeVisible();
     await shot(page, 'edit_account-bo');
-    await page.getByTestId('edit-account-page').getByRole('button', { name: '关闭' }).click();
-    await screen.getByRole('button', { name: '返回' }).click();
+    // The icon buttons are named in Tibetan too.
+    await page.getByTestId('edit-account-page').getByRole('button', { name: 'ཁ་རྒྱག', exact: true }).click();
+    await screen.getByRole('button', { name: 'ཕྱིར་ལོག', exact: true }).click();
     await mine.getByText('བསམ་འཆར་སྙན་ཞུ།').click();
     await expect(page.getByTestId('feedback-page')).toBeVisible();
     await shot(page, 'feedback-bo');

@@ -1,8 +1,10 @@
 import { test, expect, shot, type Backend } from './fixtures';
 import { HistoryDrawerPanel } from './pages/history_drawer';
-import { AgentChatPage, openAgentList } from './pages/agent_chat';
+import { AgentChatPage, AgentListPage, openAgentList } from './pages/agent_chat';
+import { ChatPage } from './pages/chat_page';
 import { SharePanel } from './pages/share_panel';
 import { pngs } from './pages/attachments';
+import { MineTab, signInBySms } from './pages/account_pages';
 
 // The agent chat as a user meets it: from the assistant's drawer to the agent
 // list, into one agent's chat, and through its answers, drawer and sharing.
@@ -112,7 +114,7 @@ test.describe('agent chat', () => {
     await chat.root.getByTestId('pill-new-chat').click();
     await expect(chat.welcome).toBeVisible();
     await chat.openDrawer();
-    const drawer = new HistoryDrawerPanel(page);
+    const drawer = chat.drawer;
     await expect(drawer.root.locator('.history-drawer-name')).toContainText(TEACHER);
     await expect(drawer.rows).toHaveCount(1);
     await shot(page, 'agent-drawer-zh');
@@ -134,6 +136,57 @@ test.describe('agent chat', () => {
     await page.mouse.click(20, 400);
     await drawer.expectClosed();
     await expect(chat.welcome).toBeVisible();
+  });
+
+  for (const locale of ['zh', 'bo']) {
+    test(`an answer that ends with nothing in it says so and can be asked again (${locale})`, async ({ page, backend, settings }) => {
+      await signIn(backend, settings, { locale });
+      const list = await openAgentList(page);
+      const chat = await list.open(TEACHER);
+      await backend.post('/__test/dify/scenario', { answer: '', citations: [] });
+      await chat.send('一个问题');
+      await chat.waitForAnswerEnd();
+      await expect(chat.lastAnswer).toContainText('智能体服务异常');
+      await expect(chat.suggestions).toHaveCount(0);
+      await shot(page, `agent-nothing-received-${locale}`);
+
+      await backend.post('/__test/dify/scenario', { answer: '这次有回答了。', citations: [], followUp: 'none' });
+      await chat.action('regenerate').click();
+      await expect(chat.lastAnswer).toContainText('这次有回答了。');
+      await chat.waitForAnswerEnd();
+      await expect(chat.questions).toHaveText(['一个问题']);
+      await expect(chat.answers).toHaveCount(1);
+    });
+  }
+
+  test('after an account switch the next account sees nothing of the agent conversation of the one before', async ({ page, backend, settings }) => {
+    await signIn(backend, settings);
+    let list = await openAgentList(page);
+    let chat = await list.open(TEACHER);
+    await ask(backend, chat, '上一个账号的问题', '上一个账号的回答。');
+    await chat.back();
+    await list.root.getByRole('button', { name: '返回' }).click();
+    const main = new ChatPage(page);
+    await main.back();
+
+    const mine = new MineTab(page);
+    await mine.open();
+    await (await mine.openSettings()).signOut();
+    await mine.root.getByText('立即登录').click();
+    await signInBySms(page, backend, '13700001111');
+
+    await main.open();
+    await new HistoryDrawerPanel(page).open();
+    list = new AgentListPage(page);
+    await list.openFromDrawer();
+    chat = await list.open(TEACHER);
+    await expect(chat.welcome).toBeVisible();
+    await expect(chat.questions).toHaveCount(0);
+    await chat.openDrawer();
+    const drawer = chat.drawer;
+    await expect(drawer.root).toContainText('无数据');
+    await expect(drawer.rows).toHaveCount(0);
+    await expect(page.getByText('上一个账号的问题')).toHaveCount(0);
   });
 
   test('an answer holding raw HTML and an image of another scheme shows them as text and loads nothing', async ({ page, backend, settings }) => {

@@ -104,7 +104,7 @@ test('in Tibetan: the settings pages speak Tibetan', async ({ page, backend, set
   await expect(voices.getByTestId('voice-tile').first()).toBeVisible();
   await expect(voices).toContainText('བོད་སྐད་ཕོ་སྒྲ།');
   await shot(page, 'voice_settings-bo');
-  await voices.getByRole('button', { name: '返回' }).click();
+  await voices.getByRole('button', { name: 'ཕྱིར་ལོག', exact: true }).click();
   await expect(voices).toHaveCount(0);
   await page.getByTestId('ai-settings-page').getByRole('button', { name: 'དཔེ་དབྱིབས་སྒྲིག་འགོད།' }).click();
   await expect(page.getByTestId('model-settings-page')).toContainText('གསར་གཏོད་རང་བཞིན། (0.7)');

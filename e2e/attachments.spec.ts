@@ -126,4 +126,31 @@ test.describe('input box attachments', () => {
     expect(body).toContain('快文件的正文');
     expect(body).not.toContain('慢文件的正文');
   });
+
+  test('in Tibetan: an empty picture and a text named .png are refused with the toast; a name with a direction override reads as stored', async ({ page, backend, settings }) => {
+    await signedInUser(backend, settings, { locale: 'bo' });
+    await page.goto('./');
+    const chat = new ChatPage(page);
+    const att = new Attachments(page);
+    await chat.open();
+
+    const empty = { name: '空的.png', mimeType: 'image/png', buffer: Buffer.alloc(0) };
+    const text = textFile('不是图片.png', '这是一段文字，不是图片', 'image/png');
+    await att.pick('panel-gallery', [empty, text]);
+    await expect(page.getByRole('status').filter({ hasText: 'པར་རིས་ཀློག་མི་ཐུབ།' })).toBeVisible();
+    await expect(att.thumbs).toHaveCount(0);
+    await shot(page, 'attachments-undecodable-bo');
+    const [good] = await pngs(page, 1);
+    await att.pick('panel-gallery', [good, empty]);
+    await expect(att.thumbs).toHaveCount(1);
+
+    const spoofed = 'invoice\u202Efdp.txt';
+    await att.pick('panel-file', [textFile(spoofed, '发票的正文', 'text/plain')]);
+    await expect(att.docName).toHaveText('invoicefdp.txt');
+    await expect(att.docStatus).not.toHaveText(/%/);
+    await chat.sendButton.click();
+    await expect(chat.questions.first().locator('.document-name')).toHaveText('invoicefdp.txt');
+    await chat.waitForAnswerEnd();
+    await shot(page, 'attachments-bidi-name-bo');
+  });
 });

@@ -61,6 +61,8 @@ test.describe('a long conversation', () => {
     const seen = new Set<string>();
     const shownQuestions: string[] = [];
     for (let guard = 0; guard < 400; guard++) {
+      // Rows come in as boxes of their height and are drawn a moment later.
+      await expect(chat.list.locator('.ai-chat-list-item:empty')).toHaveCount(0);
       for (const text of await chat.questions.allTextContents()) {
         if (!seen.has(text)) {
           seen.add(text);

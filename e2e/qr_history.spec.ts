@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, shot, type Backend } from './fixtures';
 import { MineTab, signedInAs } from './pages/account_pages';
-import { fakeMediaBrowser } from './fake_media';
+import { fakeMediaBrowser, tracks } from './fake_media';
 import { writeQrVideo } from './qr_video';
 
 // The web client's QR sign-in through a fake camera, and the translation and recognition history.
@@ -31,6 +31,20 @@ async function openScanner(page: Page) {
   await expect(page.getByTestId('qr-scan-page')).toBeVisible();
 }
 
+/** Waits until the camera preview has shown `count` more frames, each one the scanner could read. */
+async function framesShown(page: Page, count: number) {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid="qr-scan-video"]')!;
+        let left = n;
+        const step = () => (--left <= 0 ? resolve() : video.requestVideoFrameCallback(step));
+        video.requestVideoFrameCallback(step);
+      }),
+    count,
+  );
+}
+
 const ticketState = async (backend: Backend, ticket: string) => ((await (await fetch(`${backend.url}/__test/qr/ticket?ticket=${ticket}`)).json()) as { state: string | null }).state;
 
 test.describe('QR sign-in of the web client', () => {
@@ -54,6 +68,56 @@ test.describe('QR sign-in of the web client', () => {
       await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
       await expect(page.getByTestId('mine-page')).toBeVisible();
       expect(await ticketState(backend, ticket)).toBe('confirmed');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a web device named in 500 characters takes three lines at most; the address, the countdown and the buttons stay on screen', async ({ playwright, backend }, testInfo) => {
+    const { token } = (await backend.post('/__test/account/session', { phoneNumber: phone })) as { token: string };
+    const device = `Chrome ${'很长的设备名称 Windows 11 '.repeat(25)}`.slice(0, 500);
+    const { qrText } = (await backend.post('/__test/qr/ticket', { webDevice: device, webIp: '203.0.113.7' })) as { ticket: string; qrText: string };
+    const { browser, page } = await cameraShowing(playwright.chromium, testInfo.project.use.launchOptions, backend, qrText, token);
+    try {
+      await openScanner(page);
+      const confirm = page.getByTestId('qr-confirm-page');
+      await expect(confirm).toBeVisible({ timeout: 20_000 });
+      const name = confirm.getByTestId('qr-confirm-value').first();
+      await expect(name).toHaveAttribute('title', device);
+      const lineHeight = await name.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+      expect((await name.boundingBox())!.height).toBeLessThanOrEqual(lineHeight * 3 + 1);
+      const viewport = page.viewportSize()!;
+      for (const inView of [confirm.getByText('203.0.113.7'), confirm.getByTestId('qr-countdown'), confirm.getByRole('button', { name: '取消登录' })]) {
+        const box = (await inView.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      }
+      await shot(page, 'qr-confirm-long-device-zh');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('after back from the confirmation the scanner keeps the one camera it opened and leaves the code still in view alone', async ({ playwright, backend }, testInfo) => {
+    const { token } = (await backend.post('/__test/account/session', { phoneNumber: phone })) as { token: string };
+    const { qrText } = (await backend.post('/__test/qr/ticket', { webDevice: 'Chrome 126 · Windows 11' })) as { qrText: string };
+    const { browser, page } = await cameraShowing(playwright.chromium, testInfo.project.use.launchOptions, backend, qrText, token);
+    try {
+      await openScanner(page);
+      const confirm = page.getByTestId('qr-confirm-page');
+      await expect(confirm).toBeVisible({ timeout: 20_000 });
+      expect(await tracks(page)).toEqual({ opened: 1, live: 1 });
+      await page.goBack();
+      await expect(confirm).toHaveCount(0);
+      await expect(page.getByTestId('qr-scan-frame')).toBeVisible();
+      // The camera goes on showing the code the user has just left.
+      await framesShown(page, 40);
+      await expect(confirm).toHaveCount(0);
+      expect(await backend.journal('/cut-api/auth/qr/scan')).toHaveLength(1);
+      expect(await tracks(page)).toEqual({ opened: 1, live: 1 });
+      await shot(page, 'qr-scan-after-back-zh');
+      await page.goBack();
+      await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
+      await expect.poll(() => tracks(page)).toEqual({ opened: 1, live: 0 });
     } finally {
       await browser.close();
     }
@@ -136,5 +200,26 @@ test.describe('translation and recognition history', () => {
     await expect(history.getByTestId('history-list-TRANSLATE').getByTestId('history-item')).toHaveCount(10);
     await expect(history.getByTestId('history-tab-VOICE-TRAN')).toHaveText('སྐད་སྒྲ་ཡིག་སྒྱུར།');
     await shot(page, 'history-bo');
+    // The titles are longer than the screen is wide: the row scrolls, and the current tab comes wholly into view.
+    const row = history.getByRole('tablist');
+    const wholly = (tab: import('@playwright/test').Locator) =>
+      tab.evaluate((el) => {
+        const t = el.getBoundingClientRect();
+        const r = el.parentElement!.getBoundingClientRect();
+        return t.left >= r.left - 0.5 && t.right <= r.right + 0.5 && t.right <= window.innerWidth + 0.5;
+      });
+    expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const last = history.getByTestId('history-tab-VOICE-TRAN');
+    expect(await wholly(last)).toBe(false);
+    // Swiped to the last page, its tab is current and shown whole.
+    await history.getByTestId('history-pages').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect(last).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => wholly(last)).toBe(true);
+    await shot(page, 'history-bo-last-tab');
+    // Tapped back to the first tab, that one shows whole again.
+    const first = history.getByTestId('history-tab-TRANSLATE');
+    await first.click();
+    await expect(first).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => wholly(first)).toBe(true);
   });
 });

@@ -102,7 +102,8 @@ test.describe('the long image', () => {
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^orvik_ai_share_\d+\.png$/);
     await file.saveAs('test-results/screens/long-image-zh.png');
-    await expect(share.toast('已保存到相册')).toBeVisible();
+    // A browser has no photo library: the toast says the picture was downloaded.
+    await expect(share.toast('长图已下载')).toBeVisible();
     await expect(share.root).toHaveCount(0);
 
     const png = readFileSync('test-results/screens/long-image-zh.png');
@@ -155,6 +156,6 @@ test('in Tibetan: the panel, and a long image with an unreachable picture (a box
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await share.longImage();
   await (await download).saveAs('test-results/screens/long-image-bo.png');
-  await expect(share.toast('已保存到相册')).toBeVisible();
+  await expect(share.toast('པར་རིས་རིང་པོ་ཕབ་ལེན་བྱས་ཟིན།')).toBeVisible();
   expect(readFileSync('test-results/screens/long-image-bo.png').readUInt32BE(16)).toBe(960);
 });

@@ -57,6 +57,32 @@ test.describe('voice input with a microphone', () => {
     await expect.poll(async () => (await tracks(page)).live).toBe(0);
   });
 
+  test('released over no target, hold-to-talk keeps its overlay and the hint toast shows above it', async ({ withMicrophone }) => {
+    const { page } = await withMicrophone();
+    const chat = new ChatPage(page);
+    await chat.open();
+    const cover = page.getByTestId('chat-input-cover');
+    const box = (await cover.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const overlay = new VoiceOverlay(page);
+    await expect(overlay.root).toHaveAttribute('data-status', 'recording');
+    await page.mouse.up();
+    await expect(overlay.root).toHaveAttribute('data-status', 'idle');
+    const hint = page.locator('.toast', { hasText: '长按开始录音' });
+    await expect(hint).toBeVisible();
+    // What the eye meets at the toast's centre is the toast, not the overlay's blurred backdrop.
+    const onTop = await hint.evaluate((el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      el.style.pointerEvents = 'auto'; // toasts let touches through, which hides them from hit tests
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      el.style.pointerEvents = '';
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    await shot(page, 'voice-hold-to-talk-hint-above');
+  });
+
   test('a quick tap on the overlay\'s microphone and a slide up to cancel leave no microphone open and upload nothing', async ({ backend, withMicrophone }) => {
     const { page } = await withMicrophone();
     const chat = new ChatPage(page);

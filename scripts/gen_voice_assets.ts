@@ -3,6 +3,7 @@
 // `npx tsx scripts/gen_voice_assets.ts` after changing the list below.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { encodeTone } from '../server/mp3_tone';
+import { avatarSvg } from './voice_avatars';
 
 const dir = new URL('../assets/voice_assets/', import.meta.url);
 mkdirSync(dir, { recursive: true });
@@ -32,14 +33,9 @@ add(['en1male', 'en2male'], 'male', 'en', undefined, '英语男声');
 add(['en3female'], 'female', 'en', undefined, '英语女声');
 
 const sampleTexts = { bo: 'བཀྲ་ཤིས་བདེ་ལེགས། ངས་ཁྱེད་ལ་ཀློག་འདོན་བྱེད།', zh: '你好，我来为你朗读。', en: 'Hello, I will read this aloud for you.' };
-const colours = { bo: '#7b4bd8', zh: '#d8544b', en: '#2d81ff' };
-const glyphs = { bo: 'ཀ', zh: '文', en: 'A' };
 
 for (const language of ['bo', 'zh', 'en'] as const) {
-  for (const gender of ['male', 'female'] as const) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="${colours[language]}" opacity="${gender === 'male' ? 1 : 0.7}"/><text x="48" y="62" font-size="40" text-anchor="middle" fill="#fff" font-family="sans-serif">${glyphs[language]}</text></svg>\n`;
-    writeFileSync(new URL(`avatar_${language}_${gender}.svg`, dir), svg);
-  }
+  for (const gender of ['male', 'female'] as const) writeFileSync(new URL(`avatar_${language}_${gender}.svg`, dir), avatarSvg(language, gender));
 }
 
 rows.forEach((row, i) => {

@@ -10,7 +10,8 @@ import { routeModules } from './routes/index';
 
 /** Builds the stand-in of the maker's backend; all state lives in memory. */
 export async function buildServer(options: ServerOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  // Closing does not wait for requests scripted never to be answered.
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
   const ctx: ServerContext = {
     journal: [],
     scripts: [],

@@ -37,7 +37,12 @@ export async function playScript(s: ScriptedReply, req: FastifyRequest, reply: F
       if (res.destroyed) return;
       res.write(piece.base64 !== undefined ? Buffer.from(piece.base64, 'base64') : (piece.data ?? ''));
     }
-    if (s.end === 'destroy') req.raw.socket.destroy();
+    if (s.end === 'destroy') {
+      // What was written reaches the client first: a destroyed socket drops its buffer.
+      await new Promise<void>((resolve) => res.write('', () => resolve()));
+      await sleep(20);
+      req.raw.socket.destroy();
+    }
     else if (s.end === 'hang') await new Promise<void>((resolve) => req.raw.socket.once('close', () => resolve()));
     else res.end();
     return;

@@ -2,6 +2,7 @@ import { AppNavigator } from './platform/navigator';
 import { NavigatorHost } from './platform/navigator_host';
 import { ToastHost } from './platform/toast_host';
 import { LoadingOverlayHost } from './platform/loading_overlay';
+import { OverlayLayerHost } from './platform/overlay_layer';
 import { useProvider } from './platform/root_registry';
 import { LocaleProvider } from './providers/locale_provider';
 import { UniMPHandler } from './utils/uni_mp_handler';
@@ -21,7 +22,7 @@ export function rootNavigator(): AppNavigator {
 
 const home = () => <SplashPage />;
 
-/** The root view: toast host, frame with locale and navigator, loading overlay. */
+/** The root view: frame with locale and navigator, loading overlay, the layer of overlays beside the stack, toast host on top. */
 export function VelMorin() {
   const { locale } = useProvider(LocaleProvider);
   const resolved = resolveLocale(locale);
@@ -35,6 +36,7 @@ export function VelMorin() {
       <LoadingOverlayHost>
         <NavigatorHost key="nav" navigator={rootNavigator()} navigatorKey={UniMPHandler.navigatorKey} home={home} rebuildKey={rebuildKey} />
       </LoadingOverlayHost>
+      <OverlayLayerHost />
       <ToastHost />
     </div>
   );

@@ -14,6 +14,7 @@ import { S } from '../../src/generated/l10n';
 import { installMermaidBlocks } from '../../src/widgets/ai_chat/markdown/mermaid_plugin';
 import { setDiagramPageUrl } from '../../src/platform/mermaid_frame';
 import { MermaidRenderer } from '../../src/utils/ai_chat/mermaid_renderer';
+import { MermaidBlock } from '../../src/widgets/ai_chat/mermaid_block';
 
 // The bubble's texts come from the catalogue, which the app's root view loads.
 S.load({ languageCode: 'zh', countryCode: 'CN' });
@@ -129,6 +130,8 @@ declare global {
     benchRun(mode: Mode, size: number, step: number, every: number): Promise<RunResult>;
     /** Ms to render the whole answer at once in its final form (as when a conversation is reopened). */
     benchOneShot(mode: Mode, size: number): Promise<number>;
+    /** Shows one diagram block until it is drawn or shown as text, between marks `${mark}-start` and `${mark}-end`. */
+    benchDiagram(code: string, mark: string): Promise<{ drawn: boolean; ms: number }>;
   }
 }
 
@@ -154,6 +157,32 @@ window.benchOneShot = async (mode, size) => {
   root.unmount();
   host.remove();
   return ms;
+};
+
+window.benchDiagram = async (code, mark) => {
+  const host = document.createElement('div');
+  host.style.width = '360px';
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  performance.mark(`${mark}-start`);
+  const t0 = performance.now();
+  flushSync(() => root.render(<MermaidBlock code={code} rawText={code} />));
+  let drawn = false;
+  for (;;) {
+    const img = host.querySelector<HTMLImageElement>('img.mermaid-image');
+    if (img && img.complete && img.naturalWidth > 0) {
+      drawn = true;
+      break;
+    }
+    if (host.querySelector('.mermaid-fallback[data-state="failed"]')) break;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await frame();
+  const ms = performance.now() - t0;
+  performance.mark(`${mark}-end`);
+  root.unmount();
+  host.remove();
+  return { drawn, ms };
 };
 
 window.benchRun = async (mode, size, step, every) => {

@@ -14,8 +14,10 @@ interface Clip {
   /** Silence left at the scheduled part's start and end (ms): the encoder's own padding, once trimmed. */
   leadMs: number;
   trailMs: number;
-  /** Longest silence inside the played part: the joins of files merged into one item keep their padding. */
+  /** Longest silence inside the played part; for a merged item, at the joins of its files. */
   innerMs: number;
+  /** Several files joined into one queue item. */
+  merged: boolean;
 }
 
 interface Request {
@@ -32,9 +34,18 @@ export interface SpeechBenchResult {
   endMs: number;
 }
 
+/** One of several readings at once against a slow service. */
+export interface SlowReading {
+  inputs: string[];
+  clips: Clip[];
+  /** Page time at which the reading went idle. */
+  idleMs: number;
+}
+
 declare global {
   interface Window {
     speechBench(text: string): Promise<SpeechBenchResult>;
+    speechBenchSlow(text: string, readings: number): Promise<SlowReading[]>;
   }
 }
 
@@ -61,7 +72,13 @@ function silence(audio: WebDecoded, offset: number): { lead: number; trail: numb
 
 class RecordingGraph implements AudioGraph {
   readonly clips: Clip[] = [];
+  private readonly _joined = new WeakSet<DecodedAudio>();
   constructor(private readonly inner: WebAudioGraph) {}
+  join(parts: readonly DecodedAudio[]): DecodedAudio {
+    const audio = this.inner.join(parts);
+    this._joined.add(audio);
+    return audio;
+  }
   get currentTime(): number {
     return this.inner.currentTime;
   }
@@ -78,22 +95,23 @@ class RecordingGraph implements AudioGraph {
       // Context time to page time, taken at the moment of scheduling.
       const at = performance.now() + (when - this.inner.currentTime) * 1000;
       const { lead, trail, inner } = silence(audio as WebDecoded, offset);
-      this.clips.push({ startMs: at, endMs: at + (audio.duration - offset) * 1000, leadMs: lead * 1000, trailMs: trail * 1000, innerMs: inner * 1000 });
+      this.clips.push({ startMs: at, endMs: at + (audio.duration - offset) * 1000, leadMs: lead * 1000, trailMs: trail * 1000, innerMs: inner * 1000, merged: this._joined.has(audio) });
       start(when, offset);
     };
     return source;
   }
 }
 
-window.speechBench = async (text) => {
+/** One engine as the app builds it, with its requests and clips noted. */
+async function recordedEngine() {
   const files = new MemorySpeechFiles();
   const graph = new RecordingGraph(new WebAudioGraph());
   const requests: Request[] = [];
+  const inputs: string[] = [];
   let inFlight = 0;
   let maxInFlight = 0;
-  const texts: string[] = [];
   const synthesize = async (input: string, voice: VoiceConfig, signal: AbortSignal) => {
-    const r: Request = { index: texts.push(input) - 1, startMs: performance.now(), endMs: 0 };
+    const r: Request = { index: inputs.push(input) - 1, startMs: performance.now(), endMs: 0 };
     requests.push(r);
     maxInFlight = Math.max(maxInFlight, ++inFlight);
     try {
@@ -106,15 +124,27 @@ window.speechBench = async (text) => {
   const voice = new VoiceProvider({ files, player: new QueuePlayer(graph, files), synthesize });
   await voice._loadKit();
   await graph.resume();
-  const done = new Promise<void>((resolve) => {
+  const done = new Promise<number>((resolve) => {
     let started = false;
     voice.addListener(() => {
       if (voice.state !== VoicePlayState.idle) started = true;
-      else if (started) resolve();
+      else if (started) resolve(performance.now());
     });
   });
+  return { voice, graph, requests, inputs, done, maxInFlight: () => maxInFlight };
+}
+
+window.speechBench = async (text) => {
+  const e = await recordedEngine();
   const speakMs = performance.now();
-  void voice.speak('bench', text);
-  await done;
-  return { speakMs, requests, maxInFlight, clips: graph.clips, endMs: performance.now() };
+  void e.voice.speak('bench', text);
+  const endMs = await e.done;
+  return { speakMs, requests: e.requests, maxInFlight: e.maxInFlight(), clips: e.graph.clips, endMs };
+};
+
+// Readings at once on one page (one audio context), so that a slow service's readings take the time of one.
+window.speechBenchSlow = async (text, readings) => {
+  const engines = await Promise.all(Array.from({ length: readings }, () => recordedEngine()));
+  engines.forEach((e, i) => void e.voice.speak(`slow-${i}`, text));
+  return Promise.all(engines.map(async (e) => ({ idleMs: await e.done, inputs: e.inputs, clips: e.graph.clips })));
 };

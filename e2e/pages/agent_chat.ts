@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { Backend } from '../fixtures';
 import { ChatPage } from './chat_page';
 import { HistoryDrawerPanel } from './history_drawer';
 
@@ -11,6 +12,13 @@ export async function openAgentList(page: Page): Promise<AgentListPage> {
   await list.openFromDrawer();
   await expect(list.cards.first()).toBeVisible();
   return list;
+}
+
+/** A user signed in with the default agents on offer, on the agent list. */
+export async function openAgentListSignedIn(page: Page, backend: Backend, settings: (v: Record<string, unknown>) => Promise<void>): Promise<AgentListPage> {
+  const { token } = (await backend.post('/__test/account/session', { phoneNumber: '13912345678' })) as { token: string };
+  await settings({ isAgree: true, token });
+  return openAgentList(page);
 }
 
 /** The agent list page, read and worked as a user would. */
@@ -121,9 +129,14 @@ export class AgentChatPage {
     await expect(this.root.getByTestId('input-thumb')).toHaveCount(1);
   }
 
+  /** This page's own drawer. */
+  get drawer(): HistoryDrawerPanel {
+    return new HistoryDrawerPanel(this.page, this.root);
+  }
+
   async openDrawer(): Promise<void> {
     await this.root.getByTestId('dify-chat-menu').click();
-    await expect(this.page.getByTestId('history-drawer')).toBeVisible();
+    await expect(this.drawer.root).toBeVisible();
   }
 
   async back(): Promise<void> {

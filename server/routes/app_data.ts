@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
 import { accountStateOf, signedInUser } from './account';
-import { historyRows, historyTypes } from './history_fixtures';
+import { historyRows, historyRowsPerType, historyTypes } from './history_fixtures';
 import { readWav } from './wav_check';
 
 const B = '/vmrsv';
@@ -68,14 +68,14 @@ export const appDataRoutes: RouteModule = (app, ctx) => {
   const state = accountStateOf(ctx);
   const feedback: Array<Record<string, unknown>> = [];
   // Rules, version rows and the role answer can be replaced through the test control below.
-  const data = { rules: structuredClone(defaultMiniPrograms), versions: structuredClone(versionRows), hasRole: true };
+  const data = { rules: structuredClone(defaultMiniPrograms), versions: structuredClone(versionRows), hasRole: true, historyRows: historyRowsPerType };
   const speechTexts = () => ({ bo: 'བཀྲ་ཤིས་བདེ་ལེགས།', zh: '你好' });
   const speech = { texts: speechTexts(), uploads: [] as Array<Record<string, unknown>> };
   ctx.resetters.push(() => {
     feedback.length = 0;
     speech.texts = speechTexts();
     speech.uploads = [];
-    Object.assign(data, { rules: structuredClone(defaultMiniPrograms), versions: structuredClone(versionRows), hasRole: true });
+    Object.assign(data, { rules: structuredClone(defaultMiniPrograms), versions: structuredClone(versionRows), hasRole: true, historyRows: historyRowsPerType });
   });
 
   app.get(`${B}/app/versions/list`, async () => ok({ rows: data.versions, total: data.versions.length }));
@@ -106,7 +106,7 @@ export const appDataRoutes: RouteModule = (app, ctx) => {
     if (!type) return fail(500, '记录类型不正确');
     const pageNum = Math.max(1, Number(q.pageNum ?? 1) || 1);
     const pageSize = Math.max(1, Number(q.pageSize ?? 10) || 10);
-    const all = historyRows(user.userId, type, `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`);
+    const all = historyRows(user.userId, type, `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`, data.historyRows);
     const start = (pageNum - 1) * pageSize;
     return ok({ rows: all.slice(start, start + pageSize), total: all.length });
   });
@@ -155,11 +155,13 @@ export const appDataRoutes: RouteModule = (app, ctx) => {
   app.get('/__test/feedback', async () => feedback);
   // { rules?: rows | "review" (the two review rows), versions?: rows, hasRole?: bool }
   app.post('/__test/app/data', async (req) => {
-    const body = (req.body ?? {}) as { rules?: unknown; versions?: unknown; hasRole?: unknown };
+    const body = (req.body ?? {}) as { rules?: unknown; versions?: unknown; hasRole?: unknown; historyRows?: unknown };
     if (body.rules === 'review') data.rules = defaultMiniPrograms.filter((r) => r.name === '翻译' || r.name === '识别');
     else if (Array.isArray(body.rules)) data.rules = body.rules;
     if (Array.isArray(body.versions)) data.versions = body.versions;
     if (typeof body.hasRole === 'boolean') data.hasRole = body.hasRole;
+    // How many history records of each type every user has.
+    if (typeof body.historyRows === 'number' && Number.isInteger(body.historyRows) && body.historyRows >= 0) data.historyRows = Math.min(body.historyRows, 100_000);
     return { rules: data.rules.length, hasRole: data.hasRole };
   });
 };

@@ -16,9 +16,9 @@ function time(i: number): string {
  * One user's records of a type, newest first. `sourceData` comes as a map for some
  * types and as the JSON text of a map for others, as the real backend sends them.
  */
-export function historyRows(userId: number, type: HistoryType, origin: string): Record<string, unknown>[] {
+export function historyRows(userId: number, type: HistoryType, origin: string, count = historyRowsPerType): Record<string, unknown>[] {
   const picture = (name: string) => `${origin}/vmrsv/static/icons/${name}`;
-  return Array.from({ length: historyRowsPerType }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const n = i + 1;
     const w = words[i % words.length];
     const z = zh[i % zh.length];

@@ -11,10 +11,10 @@ const entries = source as CatalogueEntry[];
 const keys = entries.map((e) => e.key);
 
 describe('catalogue source list', () => {
-  it('holds 593 unique keys with 198 text accessors and the parameterised messages', () => {
-    expect(keys).toHaveLength(593);
-    expect(new Set(keys).size).toBe(593);
-    expect(entries.filter((e) => e.accessor)).toHaveLength(198);
+  it('holds 614 unique keys with 219 text accessors and the parameterised messages', () => {
+    expect(keys).toHaveLength(614);
+    expect(new Set(keys).size).toBe(614);
+    expect(entries.filter((e) => e.accessor)).toHaveLength(219);
     expect(entries.filter((e) => e.fn).map((e) => [e.fn, e.key])).toEqual(
       expect.arrayContaining([
         ['m0', 'voiceSettingsLanguageLabel'],

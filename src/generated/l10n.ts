@@ -861,4 +861,88 @@ export class S {
   get scanPickFromGallery(): string {
     return lookupMessage("scanPickFromGallery", "从相册选择");
   }
+
+  get fzsbqcs(): string {
+    return lookupMessage("fzsbqcs", "复制失败，请重试");
+  }
+
+  get scsbqshcs(): string {
+    return lookupMessage("scsbqshcs", "删除失败，请稍后重试");
+  }
+
+  get tpwfdq(): string {
+    return lookupMessage("tpwfdq", "图片无法读取");
+  }
+
+  get a11yBack(): string {
+    return lookupMessage("a11yBack", "返回");
+  }
+
+  get a11yClose(): string {
+    return lookupMessage("a11yClose", "关闭");
+  }
+
+  get a11yMore(): string {
+    return lookupMessage("a11yMore", "更多");
+  }
+
+  get a11yMenu(): string {
+    return lookupMessage("a11yMenu", "菜单");
+  }
+
+  get a11yImage(): string {
+    return lookupMessage("a11yImage", "图片");
+  }
+
+  get a11yVoice(): string {
+    return lookupMessage("a11yVoice", "语音");
+  }
+
+  get a11ySend(): string {
+    return lookupMessage("a11ySend", "发送");
+  }
+
+  get a11yStop(): string {
+    return lookupMessage("a11yStop", "停止");
+  }
+
+  get a11yRemove(): string {
+    return lookupMessage("a11yRemove", "移除");
+  }
+
+  get a11yAddImage(): string {
+    return lookupMessage("a11yAddImage", "添加图片");
+  }
+
+  get a11yScrollToBottom(): string {
+    return lookupMessage("a11yScrollToBottom", "回到底部");
+  }
+
+  get a11yScan(): string {
+    return lookupMessage("a11yScan", "扫一扫");
+  }
+
+  get a11yCode(): string {
+    return lookupMessage("a11yCode", "验证码");
+  }
+
+  get a11yDone(): string {
+    return lookupMessage("a11yDone", "完成");
+  }
+
+  get a11yPleaseWait(): string {
+    return lookupMessage("a11yPleaseWait", "请稍候");
+  }
+
+  get shareUnderWay(): string {
+    return lookupMessage("shareUnderWay", "正在分享，请稍候");
+  }
+
+  get shareLongImageShared(): string {
+    return lookupMessage("shareLongImageShared", "长图已分享");
+  }
+
+  get shareLongImageDownloaded(): string {
+    return lookupMessage("shareLongImageDownloaded", "长图已下载");
+  }
 }

@@ -88,12 +88,13 @@ export class APi {
     return dio().request('/unbindPhone', { method: Method.post, queryParameters: query });
   }
 
-  static loginOut(): Promise<JsonMap> {
-    return dio().request('/logout', { method: Method.post });
+  /** `token`: the session to end (by default the stored one). */
+  static loginOut(token?: string): Promise<JsonMap> {
+    return dio().request('/logout', { method: Method.post, options: token === undefined ? undefined : { token } });
   }
 
-  static cancelUser(): Promise<JsonMap> {
-    return dio().request('/cancelUser', { method: Method.post });
+  static cancelUser(token?: string): Promise<JsonMap> {
+    return dio().request('/cancelUser', { method: Method.post, options: token === undefined ? undefined : { token } });
   }
 
   static versionList(): Promise<JsonMap> {

@@ -4,11 +4,15 @@ import { fullUrl, replyOf, requestOf, verbOfRequest } from './interceptor';
 import { failureKind } from './net_failure';
 import { logger, debugPrint } from '../platform/logger';
 import { settings } from '../platform/settings_store';
+import { endedSessions } from './ended_sessions';
 import { toast } from '../utils/toast';
 import { UniMPHandler } from '../utils/uni_mp_handler';
 import type { AppNavigator } from '../platform/navigator';
 
 export const defaultExpiryText = '登录已过期，请重新登录';
+
+/** A request of the business client with the session token it was sent with. */
+type SessionTagged = InternalAxiosRequestConfig & { sessionToken?: string };
 const navigateDelayMs = 300;
 
 /**
@@ -31,7 +35,9 @@ export class AuthorizationIntercept implements Interceptor {
   }
 
   onRequest(request: InternalAxiosRequestConfig): void {
-    const token = settings.getString('token') ?? '';
+    const tagged = request as SessionTagged;
+    const token = tagged.sessionToken ?? settings.getString('token') ?? '';
+    tagged.sessionToken = token;
     if (token) request.headers.set('Authorization', `Bearer ${token}`);
     logger.info(`📤 网络请求: ${verbOfRequest(request)} ${fullUrl(request)}`);
     logger.debug('请求头: ', request.headers.toJSON());
@@ -55,7 +61,7 @@ export class AuthorizationIntercept implements Interceptor {
     try {
       const code = optionalInt(map.code, 'code');
       const message = optionalText(map.msg, 'msg') ?? optionalText(map.message, 'message');
-      if (code === 401 || code === 403) this._handleAuthError(message ?? defaultExpiryText);
+      if ((code === 401 || code === 403) && !endedSessions.has((response.config as SessionTagged).sessionToken)) this._handleAuthError(message ?? defaultExpiryText);
     } catch (e) {
       logger.error('响应解析错误: ', e);
     }
@@ -128,9 +134,11 @@ export class AuthorizationIntercept implements Interceptor {
 
 /**
  * The expiry reaction for a business-API envelope that reached the app
- * outside the business client (the agent relay's answer stream).
+ * outside the business client (the agent relay's answer stream), to a
+ * request sent with `sentToken`.
  */
-export function handleExpiredSessionEnvelope(message: string | null): void {
+export function handleExpiredSessionEnvelope(message: string | null, sentToken: string): void {
+  if (endedSessions.has(sentToken)) return;
   new AuthorizationIntercept()._handleAuthError(message ?? defaultExpiryText);
 }
 

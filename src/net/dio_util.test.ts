@@ -169,7 +169,8 @@ describe('no log line holds a credential', () => {
       expect(all).not.toContain(secret);
     }
     expect(all).toContain('请求头: ');
-    expect(all).toContain('/bindPhone?phoneNumber=13900139000&smsCode=***');
+    expect(all).toContain('/bindPhone?phoneNumber=139****9000&smsCode=***');
+    expect(all).not.toContain('13900139000');
   });
 });
 

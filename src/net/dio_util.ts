@@ -21,6 +21,8 @@ export interface RequestOptions {
   receiveTimeout?: number;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The session token to send in place of the stored one (a session being ended sends its own). */
+  token?: string;
 }
 
 export interface RequestArgs {
@@ -94,6 +96,7 @@ export class DioUtil {
       headers: options.headers,
       signal: options.signal,
       receiveTimeout: options.receiveTimeout,
+      sessionToken: options.token,
     } as Parameters<AxiosInstance['request']>[0]);
   }
 

@@ -44,7 +44,9 @@ export interface Deadlines {
 /**
  * The transport may report the moment the connection stands through
  * `config.onConnected`; native HTTP layers and test adapters do. A browser
- * never reports it, so there the receive deadline counts from the hand-off.
+ * never reports it, nor the headers: there the reply's first bytes (its first
+ * download progress) end the connect deadline and start the receive deadline,
+ * unless the request has its own receive deadline, which then counts at once.
  */
 export interface TransportHooks {
   onConnected?: () => void;
@@ -59,7 +61,8 @@ export interface TransportHooks {
 export function timedAdapter(inner: AxiosAdapter, defaults: Deadlines, reportsConnect: boolean): AxiosAdapter {
   return (config) =>
     new Promise((resolve, reject) => {
-      const receiveTimeout = (config as { receiveTimeout?: number }).receiveTimeout ?? defaults.receiveTimeout;
+      const own = (config as { receiveTimeout?: number }).receiveTimeout;
+      const receiveTimeout = own ?? defaults.receiveTimeout;
       const controller = new AbortController();
       const outer = config.signal as AbortSignal | undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -90,7 +93,17 @@ export function timedAdapter(inner: AxiosAdapter, defaults: Deadlines, reportsCo
       // A copy: axios checks the caller's own signal after the adapter, and
       // ours is aborted on a time-out, which must stay a time-out.
       const hooked: InternalAxiosRequestConfig & TransportHooks = { ...config, signal: controller.signal, timeout: 0, onConnected };
-      if (!reportsConnect) onConnected();
+      if (!reportsConnect && own !== undefined) onConnected();
+      else if (!reportsConnect) {
+        // Without this, a host that never answers would hold every attempt for the whole receive
+        // deadline. A request with a receive deadline of its own waits that long for a reply that
+        // the server is known to think over before it answers.
+        const progress = config.onDownloadProgress;
+        hooked.onDownloadProgress = (e) => {
+          onConnected();
+          progress?.(e);
+        };
+      }
       inner(hooked).then(
         (r) => {
           if (settled) return;

@@ -4,6 +4,7 @@ import { setUpStandIn } from './stand_in_for_tests';
 import { APi } from './api';
 import { DioUtil } from './dio_util';
 import { AuthorizationIntercept } from './authorization_intercept';
+import { endedSessions } from './ended_sessions';
 import { settings } from '../platform/settings_store';
 import { logger } from '../platform/logger';
 import { readProvider, resetRootRegistry } from '../platform/root_registry';
@@ -137,6 +138,28 @@ describe('replies that end nothing', () => {
     expect(toasts()).toEqual([]);
     expect(rootNavigator().top?.name).toBe('home');
     expect(lines.some((l) => l.startsWith('响应解析错误: '))).toBe(parseError);
+  });
+});
+
+describe('a session the user has ended', () => {
+  afterEach(() => endedSessions.clearForTests());
+
+  it('a 401 to a request sent with its token ends nothing, also once another session is held; the held session still ends', async () => {
+    await renderApp();
+    await standIn.script({ path: '/vmrsv/checkModuleRole', times: 0, body: { code: 401, msg: '登录状态已过期' } });
+    endedSessions.end('stale-token');
+    // Still stored (the sign-out is under way), then replaced by the next account's.
+    await APi.checkModuleRole();
+    await settings.setString('token', 'next-token');
+    await DioUtil.instance.request('/checkModuleRole', { options: { token: 'stale-token' } });
+    await new Promise((r) => setTimeout(r, 350));
+    expect(settings.getString('token')).toBe('next-token');
+    expect(toasts()).toEqual([]);
+    expect(rootNavigator().top?.name).toBe('home');
+
+    await APi.checkModuleRole();
+    await waitFor(() => expect(toasts()).toEqual(['登录状态已过期']));
+    expect(settings.getString('token')).toBeNull();
   });
 });
 

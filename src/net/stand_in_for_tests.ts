@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startLocalServer } from '../../server/app';
 import type { ScriptedReply } from '../../server/context';
 import { DioUtil } from './dio_util';
+import { endedSessions } from './ended_sessions';
 import { AnalyticsService } from '../services/analytics_service';
 import { QrLoginApi } from './qr_login_api';
 import { MemorySettingsBackend, settings } from '../platform/settings_store';
@@ -100,6 +101,7 @@ export function setUpStandIn(setup: StandInSetup = {}): TestStandIn {
   beforeEach(async () => {
     const standIn = live();
     await standIn.reset();
+    endedSessions.clearForTests();
     if (relay) await standIn.post('/__test/dify/config', relay);
     pointClientsAt(standIn);
     token = signedIn ? await standIn.session() : '';

@@ -208,7 +208,7 @@ export function DiscoverPage() {
                     <button className="touch-target" aria-label="清空" onClick={() => (setText(''), field.current?.blur())}>
                       <AssetImage name="voice_close.png" width={32} height={32} />
                     </button>
-                    <button className="touch-target" aria-label="发送" onClick={send} data-testid="discover-send">
+                    <button className="touch-target" aria-label={S.current.a11ySend} onClick={send} data-testid="discover-send">
                       <AssetImage name="voice_send.png" width={32} height={32} />
                     </button>
                   </>

@@ -118,7 +118,7 @@ export function DocumentCropPage({ imageUrl, outputPath, scanning }: { imageUrl:
       })
       .catch((e) => {
         logger.warn('picture to crop did not load', e);
-        toast('图片无法读取');
+        toast(S.current.tpwfdq);
         if (live && context.route) context.navigator.popRoute(context.route, false);
       });
     return () => {
@@ -166,11 +166,11 @@ export function DocumentCropPage({ imageUrl, outputPath, scanning }: { imageUrl:
   return (
     <div className="page document-crop-page" data-testid="document-crop-page">
       <div className="app-bar crop-bar">
-        <button className="icon-btn" aria-label="返回" onClick={() => void context.navigator.maybePop(false)}>
+        <button className="icon-btn" aria-label={S.current.a11yBack} onClick={() => void context.navigator.maybePop(false)}>
           ‹
         </button>
         <div className="app-bar-title">{title}</div>
-        <button className="icon-btn crop-done" aria-label="完成" data-testid="crop-done" disabled={!pixels || busy} onClick={() => void confirm()}>
+        <button className="icon-btn crop-done" aria-label={S.current.a11yDone} data-testid="crop-done" disabled={!pixels || busy} onClick={() => void confirm()}>
           ✓
         </button>
       </div>

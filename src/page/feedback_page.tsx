@@ -150,13 +150,13 @@ export function FeedbackPage() {
           {_images.map((image, i) => (
             <div key={image.url} className="feedback-thumb" data-testid="feedback-thumb">
               <img src={image.url} alt="" draggable={false} />
-              <button className="feedback-thumb-remove" aria-label="移除" onClick={() => setImages((held) => held.filter((_, j) => j !== i))}>
+              <button className="feedback-thumb-remove" aria-label={S.current.a11yRemove} onClick={() => setImages((held) => held.filter((_, j) => j !== i))}>
                 <AssetImage name="close.png" width={16} height={16} fit="contain" />
               </button>
             </div>
           ))}
           {_images.length < maxImages && (
-            <button className="feedback-add" aria-label="添加图片" data-testid="feedback-add" onClick={() => void addImages()}>
+            <button className="feedback-add" aria-label={S.current.a11yAddImage} data-testid="feedback-add" onClick={() => void addImages()}>
               <AssetImage name="upload.png" width={24} height={24} fit="contain" />
             </button>
           )}

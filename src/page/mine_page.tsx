@@ -49,7 +49,7 @@ export function MinePage() {
     <div className="page mine-page" data-testid="mine-page">
       <div className="mine-bg">{loadSVGForAssets()}</div>
       <div className="mine-bar">
-        <button className="icon-btn" aria-label="扫一扫" data-testid="mine-scan" onClick={gated(openNamed('qr-scan'))}>
+        <button className="icon-btn" aria-label={S.current.a11yScan} data-testid="mine-scan" onClick={gated(openNamed('qr-scan'))}>
           <AssetImage name="scan.png" width={24} height={24} fit="contain" />
         </button>
       </div>
@@ -68,7 +68,7 @@ export function MinePage() {
             {mineDisplayName(user)}
           </div>
         ) : (
-          <button className="mine-sign-in" data-testid="mine-sign-in" onClick={signIn}>
+          <button className="mine-sign-in touch-target" data-testid="mine-sign-in" onClick={signIn}>
             {S.current.ljdl}
           </button>
         )}

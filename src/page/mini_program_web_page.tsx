@@ -1,3 +1,4 @@
+import { S } from '../generated/l10n';
 import { useEffect, useState } from 'react';
 import './mini_program_web_page.css';
 import { maskValue } from '../platform/log_mask';
@@ -65,7 +66,7 @@ export function MiniProgramWebPage({ name, request }: { name: string; request: R
   return (
     <div className="page mini-program-web-page" data-testid="mini-program-web-page" data-app-id={appId}>
       <div className="app-bar">
-        <button className="icon-btn" aria-label="返回" onClick={() => void context.navigator.maybePop()}>
+        <button className="icon-btn" aria-label={S.current.a11yBack} onClick={() => void context.navigator.maybePop()}>
           ‹
         </button>
         <div className="app-bar-title">{name}</div>

@@ -12,6 +12,9 @@ import { AppUpdateInfo, AppVersionStatus } from '../models/app_update_info';
 import { UserInfo } from '../models/user_info';
 import { AppUpdateService } from '../services/app_update_service';
 import { UserInfoProvider } from '../providers/user_info_provider';
+import { AiChatProvider } from '../providers/ai_chat_provider';
+import { DifyChatProvider } from '../providers/dify_chat_provider';
+import { until } from '../platform/until_for_tests';
 import { SettingsPage, versionDisplayText } from './settings_page';
 
 const standIn = setUpStandIn({ signedIn: true, settings: { isAgree: 'true' } });
@@ -44,11 +47,13 @@ describe('sign-out', () => {
     ['the server refuses with 500', { path: '/vmrsv/logout', body: { code: 500, msg: '服务器繁忙' } }, false],
     ['the connection is cut', { path: '/vmrsv/logout', cut: true }, false],
     ['the server answers HTTP 502', { path: '/vmrsv/logout', status: 502, body: 'bad gateway' }, false],
+    // The client would give up only after 15 s; the device waits 2 s.
+    ['the server never answers', { path: '/vmrsv/logout', hang: true }, false],
   ])('signs out on the device and leaves the page when %s', async (_, script, confirmed) => {
     if (script) await standIn.script(script);
     const { navigator } = await openSettings();
     await act(async () => fireEvent.click(screen.getByTestId('settings-sign-out')));
-    await waitFor(() => expect(navigator.top?.name).toBe('home'));
+    await waitFor(() => expect(navigator.top?.name).toBe('home'), { timeout: 8000 });
     signedOutOnDevice();
     expect(toasts().includes('已在本机退出登录，服务器未确认')).toBe(!confirmed);
     expect(await standIn.journal('/vmrsv/logout')).toHaveLength(1);
@@ -92,6 +97,16 @@ describe('account deletion', () => {
     expect(await standIn.journal('/vmrsv/logout')).toEqual([]);
   });
 
+  it('unanswered for 2 s: the device signs out all the same, saying the server has not confirmed', async () => {
+    await standIn.script({ path: '/vmrsv/cancelUser', hang: true });
+    const { navigator } = await openSettings();
+    await act(async () => fireEvent.click(screen.getByTestId('settings-delete')));
+    await act(async () => confirm());
+    await waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual(['home']), { timeout: 8000 });
+    signedOutOnDevice();
+    expect(toasts()).toEqual(['已在本机退出登录，服务器未确认']);
+  });
+
   it.each<[string, ScriptedReply]>([
     ['refused', { path: '/vmrsv/cancelUser', body: { code: 500, msg: '注销失败' } }],
     ['cut off', { path: '/vmrsv/cancelUser', cut: true }],
@@ -119,6 +134,53 @@ describe('account deletion', () => {
     expect(button.disabled).toBe(true);
     await waitFor(() => expect(button.disabled).toBe(false));
     expect(await standIn.journal('/vmrsv/cancelUser')).toHaveLength(1);
+  });
+});
+
+describe('ending the session while answers stream', () => {
+  const confirm = () => fireEvent.click(screen.getByRole('button', { name: '继续注销' }));
+  const ends: Array<[string, string, () => Promise<void>, string[]]> = [
+    ['a sign-out', '/vmrsv/logout', async () => void (await act(async () => fireEvent.click(screen.getByTestId('settings-sign-out')))), []],
+    [
+      'an accepted deletion',
+      '/vmrsv/cancelUser',
+      async () => {
+        await act(async () => fireEvent.click(screen.getByTestId('settings-delete')));
+        await act(async () => confirm());
+      },
+      ['账号已注销'],
+    ],
+  ];
+
+  it.each(ends)('%s stops the answers of both chats with the session token first, and no expiry follows', async (_, endPath, end, toasted) => {
+    const token = standIn.token;
+    await standIn.post('/__test/dify/scenario', { times: 2, tokenDelayMs: 30, answer: '还在回答的内容，'.repeat(40) });
+    const main = readProvider(AiChatProvider);
+    await main.loadOrvikDifyAgent();
+    const agents = readProvider(DifyChatProvider);
+    await agents.loadAgents();
+    agents.selectAgent(agents.agents.find((a) => a.name !== 'OrvikAI')!);
+    await main.sendMessage('主聊天的问题');
+    await agents.sendMessage('智能体的问题');
+    await until(main, () => main.taskId !== null);
+    await until(agents, () => agents.taskId !== null);
+
+    const { navigator } = await openSettings();
+    await end();
+    await waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual(['home']), { timeout: 8000 });
+    signedOutOnDevice();
+    expect([main.isGenerating, agents.isGenerating, main.messages, agents.messages]).toEqual([false, false, [], []]);
+
+    const journal = await standIn.journal();
+    const stops = journal.flatMap((r, i) => (r.path === '/vmrsv/difychat/stop' ? [{ i, auth: r.headers.authorization }] : []));
+    expect(stops.map((s) => s.auth)).toEqual([`Bearer ${token}`, `Bearer ${token}`]);
+    const ending = journal.findIndex((r) => r.path === endPath);
+    expect(journal[ending].headers.authorization).toBe(`Bearer ${token}`);
+    expect(stops.every((s) => s.i < ending)).toBe(true);
+    // Replies still on their way (to the stream's request, the history) come back refused for the ended session: they end nothing.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(toasts()).toEqual(toasted);
+    expect(navigator.stack.map((r) => r.name)).toEqual(['home']);
   });
 });
 

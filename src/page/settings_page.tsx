@@ -3,16 +3,14 @@ import { S } from '../generated/l10n';
 import { AssetImage } from '../image';
 import type { UserInfo } from '../models/user_info';
 import { AppVersionStatus } from '../models/app_update_info';
-import { APi } from '../net/api';
 import { privacyPolicyUrl, serviceAgreementUrl } from '../net/app_config';
 import { showDialog } from '../platform/dialogs';
-import { debugPrint } from '../platform/logger';
 import { readProvider, useProvider } from '../platform/root_registry';
-import { useBuildContext, type BuildContext } from '../platform/route_context';
+import { useBuildContext } from '../platform/route_context';
 import { LocaleProvider } from '../providers/locale_provider';
 import { UserInfoProvider } from '../providers/user_info_provider';
 import { AppUpdateService } from '../services/app_update_service';
-import { loginOut } from '../providers/account';
+import { deleteAccount, signOut } from '../providers/account';
 import { formatPhoneNumber } from '../utils/phone_format';
 import { toast } from '../utils/toast';
 import { BindPhoneDialog } from '../widgets/bind_phone_dialog';
@@ -25,33 +23,6 @@ import { AccountPageTop } from './widgets/account_page_chrome';
 import { WebViewPage } from './webview_page';
 import './account_pages.css';
 import './settings_page.css';
-
-const msgOf = (reply: Record<string, unknown>) => (typeof reply.msg === 'string' ? reply.msg : '');
-
-/**
- * Signs out. The server's logout is a courtesy: the device signs out whatever
- * it answers, also without a reply. True when the server confirmed it.
- */
-export async function signOut(context: Pick<BuildContext, 'navigator'>): Promise<boolean> {
-  let confirmed = false;
-  try {
-    confirmed = (await APi.loginOut()).code === 200;
-  } catch (e) {
-    debugPrint(`退出登录请求失败: ${String(e)}`);
-  }
-  await loginOut(context);
-  return confirmed;
-}
-
-/** Asks the server to delete the account; once it has, the device signs out as for a sign-out. */
-export async function deleteAccount(context: Pick<BuildContext, 'navigator'>): Promise<boolean> {
-  const reply = await APi.cancelUser();
-  if (reply.code !== 200) return false;
-  toast(msgOf(reply));
-  // The server has ended every session of the account: asking it to log out would only meet an expired token.
-  await loginOut(context);
-  return true;
-}
 
 /** The text of the version row. */
 export function versionDisplayText(status: AppVersionStatus, isLoading: boolean): string {
@@ -127,9 +98,9 @@ export function SettingsPage({ userInfo }: { userInfo: UserInfo | null }) {
     if (accountBusy.current) return;
     accountBusy.current = true;
     try {
-      if (await deleteAccount(context)) leave();
-    } catch (e) {
-      debugPrint(`注销账号失败: ${String(e)}`);
+      const outcome = await deleteAccount(context);
+      if (outcome === 'unanswered') toast(S.current.tcdlwqr);
+      if (outcome !== 'refused') leave();
     } finally {
       accountBusy.current = false;
     }

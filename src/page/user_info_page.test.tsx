@@ -10,6 +10,7 @@ import { readProvider, resetRootRegistry } from '../platform/root_registry';
 import { toastController } from '../platform/toast_host';
 import { registerRootHolders } from '../root_holders';
 import { UserInfoProvider } from '../providers/user_info_provider';
+import { UserInfo } from '../models/user_info';
 import { profileFields, sexOption, UserInfoPage } from './user_info_page';
 
 const standIn = setUpStandIn({ signedIn: true, settings: { isAgree: 'true' } });
@@ -52,9 +53,14 @@ const image = (name: string): PickedFile => {
   return { webPath: `blob:${name}`, name, mimeType: 'image/png', size: file.size, file };
 };
 
-async function openProfile() {
+async function openProfile(avatar?: string) {
   const provider = readProvider(UserInfoProvider);
   await provider.fetchUserInfo();
+  if (avatar !== undefined) {
+    const json = provider.userInfo!.toJson();
+    (json.user as Record<string, unknown>).avatar = avatar;
+    await provider.setUserInfo(UserInfo.fromJson(json));
+  }
   const info = provider.userInfo!;
   const nav = renderNavigator();
   await act(async () => void nav.navigator.push(<UserInfoPage userInfo={info} />, { name: 'user-info', transition: 'none' }));
@@ -103,6 +109,15 @@ describe('the profile page', () => {
     await waitFor(() => expect(toastController.entries.map((e) => e.text)).toContain('昵称不合规'));
     expect(navigator.top?.name).toBe('user-info');
     expect((screen.getByLabelText('昵称') as HTMLTextAreaElement).value).toBe('坏名字');
+  });
+
+  it.each([
+    ['a path, under the API base', '/profile/avatar/me.jpg', `${apiBaseUrl}/profile/avatar/me.jpg`],
+    ['a full https address, as it is', 'https://cdn.example.com/me.jpg', 'https://cdn.example.com/me.jpg'],
+    ['a full http address, as it is', 'http://cdn.example.com/me.jpg', 'http://cdn.example.com/me.jpg'],
+  ])('shows an avatar that is %s', async (_, avatar, src) => {
+    await openProfile(avatar);
+    expect(screen.getByTestId('avatar-network').getAttribute('src')).toBe(src);
   });
 
   it('picks images only, shows the uploaded avatar under the API base and saves its path', async () => {

@@ -70,7 +70,7 @@ export function UserInfoPage({ userInfo }: { userInfo: UserInfo }) {
   };
 
   const sexOptionView = (value: 0 | 1, label: string) => (
-    <button className="user-info-sex-option" role="radio" aria-checked={_sex === value} onClick={() => setSex(value)}>
+    <button className="user-info-sex-option touch-target" role="radio" aria-checked={_sex === value} onClick={() => setSex(value)}>
       <AssetImage name={_sex === value ? 'checkbox_circle_selected.png' : 'checkbox_circle_uncheck.png'} width={20} height={20} fit="contain" />
       {label}
     </button>

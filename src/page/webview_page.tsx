@@ -1,3 +1,4 @@
+import { S } from '../generated/l10n';
 import { useEffect, useRef } from 'react';
 import './webview_page.css';
 import { webOrigin } from '../net/app_config';
@@ -56,7 +57,7 @@ export function WebViewPage({ title, url }: { title: string; url: string }) {
   return (
     <div className="page webview-page" data-testid="webview-page">
       <div className="app-bar">
-        <button className="icon-btn" aria-label="返回" onClick={() => void navigator.maybePop()}>
+        <button className="icon-btn" aria-label={S.current.a11yBack} onClick={() => void navigator.maybePop()}>
           ‹
         </button>
         <div className="app-bar-title">{title}</div>

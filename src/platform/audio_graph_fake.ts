@@ -2,7 +2,7 @@ import type { AudioGraph, DecodedAudio, ScheduledSource } from './audio_player';
 
 /**
  * Test twin of the audio graph. Its clock is `Date.now()`, so fake timers move
- * it; a clip's bytes are the text "dur:<seconds>" (several for a merged file),
+ * it; a clip's bytes are the text "dur:<seconds>" (several for a file of joined clips),
  * and a source ends by a timer at its scheduled end.
  */
 export class FakeAudioGraph implements AudioGraph {
@@ -29,6 +29,13 @@ export class FakeAudioGraph implements AudioGraph {
     if (parts.length === 0) throw new Error('not audio');
     const duration = parts.reduce((sum, m) => sum + Number(m[1]), 0);
     return { duration, bytes: bytes.length };
+  }
+
+  readonly joined: number[][] = [];
+
+  join(parts: readonly DecodedAudio[]): DecodedAudio {
+    this.joined.push(parts.map((x) => x.duration));
+    return { duration: parts.reduce((sum, x) => sum + x.duration, 0), bytes: parts.reduce((sum, x) => sum + x.bytes, 0) };
   }
 
   createSource(audio: DecodedAudio): ScheduledSource {

@@ -85,8 +85,12 @@ function trimmedRange(buffer: AudioBuffer): { skip: number; duration: number } {
 export class WebDecoded implements DecodedAudio {
   readonly skip: number;
   readonly duration: number;
-  constructor(readonly buffer: AudioBuffer) {
-    ({ skip: this.skip, duration: this.duration } = trimmedRange(buffer));
+  constructor(
+    readonly buffer: AudioBuffer,
+    /** Already trimmed (joined parts): the whole buffer sounds. */
+    whole = false,
+  ) {
+    ({ skip: this.skip, duration: this.duration } = whole ? { skip: 0, duration: buffer.duration } : trimmedRange(buffer));
   }
   get bytes(): number {
     return this.buffer.length * this.buffer.numberOfChannels * 4;
@@ -108,6 +112,26 @@ export class WebAudioGraph implements AudioGraph {
     const copy = bytes.slice().buffer;
     return new WebDecoded(await this._ctx().decodeAudioData(copy));
   }
+  join(parts: readonly DecodedAudio[]): DecodedAudio {
+    const ctx = this._ctx();
+    const decoded = parts as readonly WebDecoded[];
+    const rate = decoded[0].buffer.sampleRate;
+    const ranges = decoded.map((d) => ({ d, from: Math.round(d.skip * rate), length: Math.round(d.duration * rate) }));
+    const channels = Math.max(...decoded.map((d) => d.buffer.numberOfChannels));
+    const out = ctx.createBuffer(channels, ranges.reduce((sum, r) => sum + r.length, 0), rate);
+    for (let c = 0; c < channels; c++) {
+      const target = out.getChannelData(c);
+      let at = 0;
+      for (const { d, from, length } of ranges) {
+        // A mono part fills every channel of a stereo join.
+        const source = d.buffer.getChannelData(Math.min(c, d.buffer.numberOfChannels - 1));
+        target.set(source.subarray(from, from + length), at);
+        at += length;
+      }
+    }
+    return new WebDecoded(out, true);
+  }
+
   createSource(audio: DecodedAudio): ScheduledSource {
     const ctx = this._ctx();
     const decoded = audio as WebDecoded;

@@ -41,6 +41,17 @@ describe('QueuePlayer', () => {
     expect(indices).toEqual([0, 1, 2]);
   });
 
+  it('several files added at once make one item of their joined parts, right after the last', async () => {
+    await player.setQueue([await clip(1)]);
+    await player.play();
+    await player.addItem([await clip(0.5), await clip(0.25), await clip(2)]);
+    expect(graph.joined).toEqual([[0.5, 0.25, 2]]);
+    expect(player.itemCount).toBe(2);
+    const [a, b] = graph.started;
+    expect(b).toMatchObject({ duration: 2.75, offset: 0 });
+    expect(b.when).toBeCloseTo(a.when + 1, 9);
+  });
+
   it('after running out, an added item plays once the player seeks to it', async () => {
     await player.setQueue([await clip(0.5)]);
     await player.play();

@@ -28,6 +28,8 @@ export interface AudioGraph {
   /** Seconds on the graph's clock; it runs on while timers are throttled. */
   readonly currentTime: number;
   decode(bytes: Uint8Array): Promise<DecodedAudio>;
+  /** One clip of several decoded ones, their sounding parts joined sample to sample. */
+  join(parts: readonly DecodedAudio[]): DecodedAudio;
   createSource(audio: DecodedAudio): ScheduledSource;
   /** Starts or resumes the clock (the output may be suspended until a tap). */
   resume(): Promise<void>;
@@ -56,8 +58,11 @@ export interface AudioPlayer {
   readonly itemCount: number;
   /** Replaces the source with a queue of files (one item each); completes once it is loaded. */
   setQueue(files: readonly string[], initialIndex?: number, initialPosition?: number): Promise<void>;
-  /** Adds one item at the end of the queue. */
-  addItem(file: string): Promise<void>;
+  /**
+   * Adds one item at the end of the queue. Several files make one item of
+   * their sounding parts joined, as tight as separate items are.
+   */
+  addItem(files: string | readonly string[]): Promise<void>;
   seek(position: number, index?: number): Promise<void>;
   /** Starts playing at the current item and position; completes once scheduled. */
   play(): Promise<void>;
@@ -210,9 +215,10 @@ export class QueuePlayer implements AudioPlayer {
     if (this._playing) this._schedule();
   }
 
-  async addItem(file: string): Promise<void> {
+  async addItem(files: string | readonly string[]): Promise<void> {
     const epoch = this._sourceEpoch;
-    const item = await this._decode(file);
+    const parts = await Promise.all((typeof files === 'string' ? [files] : files).map((f) => this._decode(f)));
+    const item = parts.length === 1 ? parts[0] : { file: parts.map((x) => x.file).join('|'), audio: this._graph.join(parts.map((x) => x.audio)) };
     // A source set meanwhile replaced the queue this item was meant for.
     if (epoch !== this._sourceEpoch) throw new Error('queue replaced');
     this._items.push(item);

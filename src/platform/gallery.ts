@@ -1,12 +1,14 @@
+import { Media } from '@capacitor-community/media';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 // Saving a picture for the user. On a phone the picture is written to the
-// app's temporary folder and handed to the system share sheet, whose "save
-// image" puts it in the gallery; in a browser it is offered to the Web Share
-// sheet when that takes files, else downloaded.
+// app's temporary folder and saved to the photo library (an album of the
+// app's own on Android); where the platform cannot, it goes to the system
+// share sheet. A browser offers it to the Web Share sheet when that takes
+// files, else downloads it. The answer says which happened.
 
 /** Files in the app's temporary folder. */
 export interface TempFiles {
@@ -17,6 +19,10 @@ export interface TempFiles {
 
 export interface GallerySaveResult {
   isSuccess: boolean;
+  /** Where the picture went: the photo library, a share sheet the user completed, or the downloads. */
+  how?: 'gallery' | 'shared' | 'downloaded';
+  /** The user closed the share sheet without sharing. */
+  cancelled?: boolean;
   error?: string;
 }
 
@@ -48,30 +54,53 @@ function download(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
+const albumName = 'OrvikAI';
+
+/** The app's album on Android, made on first use: Android saves only into a named album. */
+async function androidAlbum(): Promise<string> {
+  const find = async () => {
+    const [{ albums }, { path }] = await Promise.all([Media.getAlbums(), Media.getAlbumsPath()]);
+    const named = albums.filter((a) => a.name === albumName);
+    return (named.find((a) => a.identifier.startsWith(path)) ?? named[0])?.identifier;
+  };
+  const found = await find();
+  if (found) return found;
+  await Media.createAlbum({ name: albumName });
+  const made = await find();
+  if (!made) throw new Error('the album could not be made');
+  return made;
+}
+
+const isUnimplemented = (e: unknown) => (e as { code?: unknown } | null)?.code === 'UNIMPLEMENTED';
+const isCancel = (e: unknown) => /cancel|abort/i.test(e instanceof Error ? `${e.name} ${e.message}` : String(e));
+
+async function viaShareSheet(share: () => Promise<unknown>): Promise<GallerySaveResult> {
+  try {
+    await share();
+    return { isSuccess: true, how: 'shared' };
+  } catch (e) {
+    return { isSuccess: false, cancelled: isCancel(e), error: String(e) };
+  }
+}
+
 export class PlatformGallerySaver implements GallerySaver {
   async saveFile(path: string, name: string): Promise<GallerySaveResult> {
     if (Capacitor.isNativePlatform()) {
       try {
-        await Share.share({ files: [path], title: name });
-        return { isSuccess: true };
+        const albumIdentifier = Capacitor.getPlatform() === 'android' ? await androidAlbum() : undefined;
+        await Media.savePhoto({ path, albumIdentifier, fileName: name.replace(/\.png$/, '') });
+        return { isSuccess: true, how: 'gallery' };
       } catch (e) {
-        return { isSuccess: false, error: String(e) };
+        if (!isUnimplemented(e)) return { isSuccess: false, error: String(e) };
       }
+      return viaShareSheet(() => Share.share({ files: [path], title: name }));
     }
     const { data } = await Filesystem.readFile({ path });
     const blob = typeof data === 'string' ? new Blob([base64ToBytes(data)], { type: 'image/png' }) : data;
     const file = new File([blob], name, { type: 'image/png' });
-    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-      try {
-        await navigator.share({ files: [file] });
-        return { isSuccess: true };
-      } catch (e) {
-        // The user closed the sheet: nothing was saved.
-        return { isSuccess: false, error: String(e) };
-      }
-    }
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) return viaShareSheet(() => navigator.share({ files: [file] }));
     download(file, name);
-    return { isSuccess: true };
+    return { isSuccess: true, how: 'downloaded' };
   }
 }
 
@@ -79,7 +108,7 @@ export class PlatformGallerySaver implements GallerySaver {
 export class MemoryGallery implements TempFiles, GallerySaver {
   readonly files = new Map<string, Uint8Array>();
   readonly saved: Array<{ name: string; bytes: Uint8Array }> = [];
-  result: GallerySaveResult | Error = { isSuccess: true };
+  result: GallerySaveResult | Error = { isSuccess: true, how: 'gallery' };
   failDelete = false;
 
   async write(name: string, bytes: Uint8Array): Promise<string> {

@@ -26,3 +26,15 @@ export async function scaleImageOnCanvas(url: string, max: number, quality: numb
   g.drawImage(image, 0, 0, size.width, size.height);
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas encoding failed'))), 'image/jpeg', quality / 100));
 }
+
+/** Whether the file at `url` is a picture the web view can draw: an empty file, or text named .png, is not. */
+export async function imageDecodes(url: string): Promise<boolean> {
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+    return image.naturalWidth > 0 && image.naturalHeight > 0;
+  } catch {
+    return false;
+  }
+}

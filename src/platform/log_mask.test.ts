@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLogArg, maskText, maskValue } from './log_mask';
+import { formatLogArg, LOG_VALUE_CAP, maskIp, maskText, maskValue } from './log_mask';
 import { Logger, type LogRecord } from './logger';
 
 const SECRET = 'S3cr3t-Val_ue.9';
@@ -141,6 +141,70 @@ describe('maskValue and formatLogArg', () => {
   });
 });
 
+describe('phone numbers and login addresses', () => {
+  it.each([
+    ['a query string', '*** Request *** GET http://h/vmrsv/sendSmsCode?phoneNumber=13800138000', '*** Request *** GET http://h/vmrsv/sendSmsCode?phoneNumber=138****8000'],
+    ['a JSON body', '{"phoneNumber":"13912345678","smsCode":"123456"}', '{"phoneNumber":"139****5678","smsCode":"***"}'],
+    ['a profile reply', '{"code":200,"user":{"userName":"13800138000","phonenumber":"13800138000","loginIp":"203.0.113.7","nickName":"Tenzin"}}', '{"code":200,"user":{"userName":"138****8000","phonenumber":"138****8000","loginIp":"203.0.*.*","nickName":"Tenzin"}}'],
+    ['a number after +86', 'bound +8613800138000', 'bound +86138****8000'],
+    ['a form body', 'phone=13800138000&code=1', 'phone=138****8000&code=1'],
+    ['an encoded query', 'next=%3Fphone%3D15012345678', 'next=%3Fphone%3D150****5678'],
+    ['a login address in a map dump', '{loginIp: 10.1.2.3, n: 1}', '{loginIp: 10.1.*.*, n: 1}'],
+    ['a login address in a query', 'login_ip=192.168.31.5&a=1', 'login_ip=192.168.*.*&a=1'],
+    ['an IPv6 login address', '"loginIp":"2001:db8:85a3::8a2e:370:7334"', '"loginIp":"2001:db8:85a3::8a2e:*:*"'],
+  ])('masks %s', (_n, line, expected) => {
+    expect(maskText(line)).toBe(expected);
+  });
+
+  it.each([
+    ['a 13-digit time stamp', 'at 1717000000000'],
+    ['a 12-digit number', 'order 138001380001'],
+    ['an 11-digit number not of a mobile phone', 'id 10012345678'],
+    ['an address under another key', 'host 203.0.113.7'],
+  ])('leaves %s alone', (_n, line) => {
+    expect(maskText(line)).toBe(line);
+  });
+
+  it('masks them in logged data of any depth, numbers included', () => {
+    const line = formatLogArg({ data: { user: { userName: '13800138000', phonenumber: 13800138000, loginIp: '203.0.113.7', userId: 42 } } });
+    expect(JSON.parse(line)).toEqual({ data: { user: { userName: '138****8000', phonenumber: '138****8000', loginIp: '203.0.*.*', userId: 42 } } });
+  });
+
+  it('hides the last two parts of an address, all of a short one', () => {
+    expect([maskIp('203.0.113.7'), maskIp('fe80::1'), maskIp('x')]).toEqual(['203.0.*.*', 'fe80:*:*', '***']);
+  });
+});
+
+describe('the size of a logged value', () => {
+  const big = 'x'.repeat(5 * 1024 * 1024);
+
+  it.each([
+    ['a 5 MB text', () => `处理小程序事件: data, 数据: ${big}`],
+    ['a 5 MB field of an object', () => ({ event: 'upload', data: { base64: big } })],
+    ['a list of 100 000 items', () => ({ rows: Array.from({ length: 100_000 }, (_, i) => i) })],
+  ])('%s is capped', (_n, make) => {
+    const line = formatLogArg(make());
+    expect(line.length).toBeLessThanOrEqual(LOG_VALUE_CAP + 40);
+    expect(line).toMatch(/…（共 \d+ (字符|项)）/);
+  });
+
+  it('masks before it cuts: a secret at the cut is never half shown', () => {
+    const line = formatLogArg({ pad: 'p'.repeat(900), nested: { token: { access: SECRET.repeat(500) } }, tail: 'y'.repeat(LOG_VALUE_CAP) });
+    expect(line).not.toContain(SECRET.slice(0, 6));
+    const text = formatLogArg(`${'p'.repeat(LOG_VALUE_CAP - 20)} token=${SECRET}${'q'.repeat(100)}`);
+    expect(text).not.toContain(SECRET.slice(0, 6));
+  });
+
+  it('keeps 500 capped lines for the debug console', () => {
+    const logger = new Logger();
+    logger.init({ minLevel: 'error', sinks: [] });
+    const line = `[UniMPHandler] 数据: ${big}`;
+    for (let i = 0; i < 600; i++) logger.debug(line);
+    expect(logger.recent).toHaveLength(Logger.recentLimit);
+    expect(logger.recent.reduce((n, r) => n + r.line.length, 0)).toBeLessThan(Logger.recentLimit * (LOG_VALUE_CAP + 40));
+  });
+});
+
 describe('Logger', () => {
   it('hands every sink a masked line and keeps it for the debug console', () => {
     const logger = new Logger();
@@ -170,5 +234,22 @@ describe('Logger', () => {
     logger.error('d');
     expect(seen).toEqual(['warn c', 'error d']);
     expect(logger.recent.map((r) => r.line)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('cuts a long line short for the sinks and the debug console alike', () => {
+    const logger = new Logger();
+    const seen: string[] = [];
+    logger.init({ minLevel: 'debug', sinks: [(r) => seen.push(r.line)] });
+    const reply = { rows: Array.from({ length: 20 }, (_, i) => ({ qaId: `qa-${i}`, answer: '拉萨位于青藏高原中部。'.repeat(40) })) };
+    for (let i = 0; i < 600; i++) logger.debug('响应数据: ', reply);
+    expect(seen).toHaveLength(600);
+    expect(logger.recent).toHaveLength(Logger.recentLimit);
+    for (const line of [...seen, ...logger.recent.map((r) => r.line)]) {
+      expect(line.length).toBe(Logger.lineLimit + 1);
+      expect(line.startsWith('响应数据:  {"rows":[{"qaId":"qa-0"')).toBe(true);
+      expect(line.endsWith('…')).toBe(true);
+    }
+    logger.debug('短的');
+    expect(seen.at(-1)).toBe('短的');
   });
 });

@@ -1,7 +1,47 @@
 // One masker for every log line: credentials never reach a console, a debug
-// line or the developer trace.
+// line or the developer trace; phone numbers and login addresses show only
+// in part, and no value fills the log with more than a screenful.
 
 export const MASK = '***';
+
+/** The most characters a logged value keeps; a string field inside a logged object keeps fewer. */
+export const LOG_VALUE_CAP = 4000;
+const FIELD_CAP = 1000;
+const ARRAY_CAP = 200;
+// Masking reads the whole text: a text longer than this is cut before it is read.
+const READ_CAP = 64 * 1024;
+
+/** The first `max` characters of a text and how long it was; a surrogate pair is never split. */
+export function capText(text: string, max: number = LOG_VALUE_CAP): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  const cut = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
+  return `${text.slice(0, cut)}…（共 ${text.length} 字符）`;
+}
+
+/** A text masked, then cut to `max`; a very long one is cut before it is read. */
+function maskCapped(text: string, max: number): string {
+  const read = text.length > READ_CAP ? capText(text, READ_CAP) : text;
+  return capText(maskText(read), max);
+}
+
+// A mainland mobile number, alone or after +86: 138****8000.
+const PHONE_RE = /(?<![0-9])((?:\+?86)?1[3-9][0-9])[0-9]{4}([0-9]{4})(?![0-9])/g;
+
+/** A phone number with its middle four digits hidden. */
+export function maskPhones(text: string): string {
+  return text.replace(PHONE_RE, '$1****$2');
+}
+
+const LOGIN_IP_KEY = /^login[-_]?ip$/i;
+
+/** An address with its last two parts hidden: 203.0.113.7 as 203.0.*.*. */
+export function maskIp(ip: string): string {
+  const sep = ip.includes('.') ? '.' : ':';
+  const parts = ip.split(sep);
+  if (parts.length < 3) return MASK;
+  return [...parts.slice(0, -2), '*', '*'].join(sep);
+}
 
 // Compared without case, "-" or "_": sms_code, smsCode and SMS-CODE are one key.
 const SECRET_HEADERS = new Set(['authorization', 'proxyauthorization', 'apikey', 'xorvikapptoken']);
@@ -14,7 +54,11 @@ export function isSecretKey(key: string): boolean {
 
 /** Masks secret values at any depth of a JSON-like value. */
 export function maskValue(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string') return maskText(value);
+  if (typeof value === 'string') return maskCapped(value, FIELD_CAP);
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    const masked = maskPhones(String(value));
+    return masked === String(value) ? value : masked;
+  }
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
@@ -36,7 +80,8 @@ function maskObject(value: object, seen: WeakSet<object>): unknown {
   if (Array.isArray(value)) {
     // A header list of [name, value] pairs.
     if (value.length === 2 && typeof value[0] === 'string' && isSecretKey(value[0])) return [value[0], MASK];
-    return value.map((v) => maskValue(v, seen));
+    const items = value.slice(0, ARRAY_CAP).map((v) => maskValue(v, seen));
+    return value.length > ARRAY_CAP ? [...items, `…（共 ${value.length} 项）`] : items;
   }
   if (value instanceof URL || value instanceof URLSearchParams) return maskText(value.toString());
   if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return `[${value.byteLength} bytes]`;
@@ -59,7 +104,9 @@ function maskEntries(entries: Iterable<[unknown, unknown]>, seen: WeakSet<object
   const out: Record<string, unknown> = {};
   for (const [key, v] of entries) {
     const k = String(key);
-    out[k] = isSecretKey(k) && v !== null && v !== undefined && v !== '' ? MASK : maskValue(v, seen);
+    if (isSecretKey(k) && v !== null && v !== undefined && v !== '') out[k] = MASK;
+    else if (LOGIN_IP_KEY.test(k) && typeof v === 'string' && v !== '') out[k] = maskIp(v);
+    else out[k] = maskValue(v, seen);
   }
   return out;
 }
@@ -84,6 +131,8 @@ const ESCAPED_RE = new RegExp(`(\\\\+")(${KEYS})\\1(\\s*:\\s*)(?:\\\\+"(?:(?!\\\
 // JSON text that was URL-encoded: %22token%22%3A%22x%22.
 const ENCODED_RE = new RegExp(`(%22)(${KEYS})%22((?:%20|\\+)*%3A(?:%20|\\+)*)(?:%22(?:(?!%22).)*%22|%7B(?:(?!%7D).)*%7D|%5B(?:(?!%5D).)*%5D|[^&%\\s]+)`, 'gi');
 const BEARER_RE = /\b(?:Bearer|Basic|Digest)\s+[A-Za-z0-9._~+/=-]+/gi;
+// loginIp=1.2.3.4, "loginIp":"1.2.3.4", loginIp: 1.2.3.4, also once URL-encoded.
+const LOGIN_IP_RE = new RegExp(`${LEAD}(["']?|%22)(login${SEP}ip)\\2(\\s*(?:=|:|%3D|%3A)\\s*(?:["']|%22)?)([0-9A-Fa-f.:]+)`, 'gi');
 
 function maskPair(_m: string, lead: string, q: string, key: string, sep: string, value: string): string {
   const vq = value[0] === '"' || value[0] === "'" ? value[0] : '';
@@ -128,17 +177,20 @@ export function maskText(text: string): string {
     .replace(ESCAPED_RE, (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}${q}${MASK}${q}`)
     .replace(ENCODED_RE, (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}${q}${MASK}${q}`)
     .replace(PAIR_EQ_RE, maskPair)
-    .replace(PAIR_COLON_RE, maskPair);
+    .replace(PAIR_COLON_RE, maskPair)
+    .replace(LOGIN_IP_RE, (_m, lead: string, q: string, key: string, sep: string, ip: string) => `${lead}${q}${key}${q}${sep}${maskIp(ip)}`)
+    .replace(PHONE_RE, '$1****$2');
 }
 
-/** Text form of one log argument, masked. */
+/** Text form of one log argument, masked and capped. */
 export function formatLogArg(arg: unknown): string {
-  if (typeof arg === 'string') return maskText(arg);
-  if (isErrorLike(arg)) return maskText(`${arg.name}: ${arg.message}`);
+  if (typeof arg === 'string') return maskCapped(arg, LOG_VALUE_CAP);
+  if (isErrorLike(arg)) return maskCapped(`${arg.name}: ${arg.message}`, LOG_VALUE_CAP);
   if (arg === undefined) return 'undefined';
   try {
-    return JSON.stringify(maskValue(arg)) ?? String(arg);
+    // Masked as data first, so the cut can no longer leave half a secret.
+    return capText(JSON.stringify(maskValue(arg)) ?? String(arg));
   } catch {
-    return maskText(String(arg));
+    return maskCapped(String(arg), LOG_VALUE_CAP);
   }
 }

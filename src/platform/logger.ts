@@ -24,6 +24,12 @@ export class Logger {
   private _minLevel: LogLevel = import.meta.env?.PROD ? 'info' : 'debug';
   private _recent: LogRecord[] = [];
   static readonly recentLimit = 500;
+  /**
+   * Characters of a line that a sink or the recent lines get: a reply logged
+   * whole (a page of a long history) would otherwise stay in memory, in the
+   * console's store, once for every request.
+   */
+  static readonly lineLimit = 1000;
 
   init(options: { minLevel?: LogLevel; sinks?: LogSink[] } = {}): void {
     if (options.minLevel) this._minLevel = options.minLevel;
@@ -41,7 +47,10 @@ export class Logger {
   }
 
   log(level: LogLevel, ...args: unknown[]): void {
-    const record: LogRecord = { level, time: Date.now(), line: args.map(formatLogArg).join(' ') };
+    const full = args.map(formatLogArg).join(' ');
+    // A slice would keep the whole text alive: the cut line is a copy of its own.
+    const line = full.length > Logger.lineLimit ? structuredClone(`${full.slice(0, Logger.lineLimit)}…`) : full;
+    const record: LogRecord = { level, time: Date.now(), line };
     this._recent.push(record);
     if (this._recent.length > Logger.recentLimit) this._recent.splice(0, this._recent.length - Logger.recentLimit);
     if (ORDER[level] < ORDER[this._minLevel]) return;

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, AppRoute } from './navigator';
 import { renderNavigator, settle } from './navigator_test_host';
 import { showDialog, useCloseRoute } from './dialogs';
-import { usePopScope } from './route_context';
+import { useBackLayer, usePopScope } from './route_context';
+import { useState } from 'react';
 
 const page = (name: string) => <div>{name}</div>;
 
@@ -154,6 +155,37 @@ describe('AppNavigator', () => {
       expect(asked).toBe(1);
     });
 
+    it('closes the newest open layer of the top route, one per back, before the pop-scope is asked or the route popped', async () => {
+      const nav = withPages('home', 'chat');
+      const closed: string[] = [];
+      let asked = 0;
+      nav.top!.willPop.add(() => (asked++, true));
+      nav.openLayer(nav.top!, { close: () => closed.push('drawer') });
+      const removeSelection = nav.openLayer(nav.top!, { close: () => closed.push('selection') });
+      nav.openLayer(nav.top!, { close: () => closed.push('menu') });
+      await expect(nav.maybePop()).resolves.toBe(true);
+      expect(closed).toEqual(['menu']);
+      // A layer closed by its own button is off the list: the next back goes past it.
+      removeSelection();
+      removeSelection();
+      await expect(nav.maybePop()).resolves.toBe(true);
+      expect(closed).toEqual(['menu', 'drawer']);
+      expect([asked, names(nav)]).toEqual([0, ['home', 'chat']]);
+      await expect(nav.maybePop()).resolves.toBe(true);
+      expect([asked, names(nav)]).toEqual([1, ['home']]);
+    });
+
+    it('a layer under a dialog waits: the back closes the dialog route first', async () => {
+      const nav = withPages('home', 'chat');
+      const closed: string[] = [];
+      nav.openLayer(nav.top!, { close: () => closed.push('drawer') });
+      void nav.push(page('menu'), { name: 'menu', opaque: false });
+      await nav.maybePop();
+      expect([closed, names(nav)]).toEqual([[], ['home', 'chat']]);
+      await nav.maybePop();
+      expect([closed, names(nav)]).toEqual([['drawer'], ['home', 'chat']]);
+    });
+
     it('two quick backs pop one route when the pop-scope answers late', async () => {
       const nav = withPages('home', 'a', 'b');
       let release!: () => void;
@@ -183,6 +215,18 @@ function ConfirmDialog() {
 function GuardedPage({ allow }: { allow: () => boolean }) {
   usePopScope(allow);
   return <div>guarded</div>;
+}
+
+/** A page with a panel that the back closes. */
+function PanelPage() {
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
+  return (
+    <div>
+      <button onClick={() => setOpen(true)}>open</button>
+      {open && <div data-testid="panel">panel</div>}
+    </div>
+  );
 }
 
 describe('NavigatorHost', () => {
@@ -240,6 +284,21 @@ describe('NavigatorHost', () => {
     await browserBack();
     expect(seen).toBe(1);
     expect(names(navigator)).toEqual(['alone']);
+  });
+
+  it('a layer opened on the root page arms the catcher; its back closes the layer and leaves the page', async () => {
+    history.replaceState(null, '');
+    const { navigator } = renderNavigator();
+    act(() => void navigator.pushAndRemoveUntil(<PanelPage />, () => false, { name: 'root' }));
+    await settle();
+    expect(history.state).toBeNull();
+    act(() => screen.getByRole('button', { name: 'open' }).click());
+    expect(history.state).toEqual({ velmorinSentinel: true });
+    await browserBack();
+    expect(screen.queryByTestId('panel')).toBeNull();
+    expect(names(navigator)).toEqual(['root']);
+    // Nothing open any more: the next back is the browser's.
+    expect(history.state).toBeNull();
   });
 
   it('at the root a back is left to the browser, and the next push arms the catcher again', async () => {

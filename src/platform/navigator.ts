@@ -17,6 +17,14 @@ export interface RouteOptions {
 
 let nextRouteId = 1;
 
+/**
+ * Something open over a page that one back closes before the page itself: a
+ * mode, a panel, a drawer or an overlay drawn beside the stack.
+ */
+export interface BackLayer {
+  close(): void;
+}
+
 /** One page object on the stack, with the completer of its push. */
 export class AppRoute<T = unknown> {
   readonly id = nextRouteId++;
@@ -29,6 +37,8 @@ export class AppRoute<T = unknown> {
   private _done = false;
   /** Back interceptors installed by the page (a pop-scope); false blocks the pop. */
   readonly willPop = new Set<() => boolean | Promise<boolean>>();
+  /** The layers open over the page, oldest first (`AppNavigator.openLayer`). */
+  readonly layers: BackLayer[] = [];
 
   constructor(
     readonly element: ReactElement,
@@ -60,6 +70,8 @@ export type RoutePredicate = (route: AppRoute) => boolean;
  */
 export class AppNavigator extends ChangeNotifier {
   private _stack: AppRoute[] = [];
+  /** Told whenever a layer opens or closes over any route. */
+  readonly layerChanges = new ChangeNotifier();
 
   get stack(): readonly AppRoute[] {
     return this._stack;
@@ -114,13 +126,37 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /**
-   * The back action: asks the top route's interceptors first (also on the
-   * root page). True when the back was handled here; false when nothing is
-   * left to pop and the platform should handle it.
+   * Registers a layer opened over a route's page: until it is removed, a back
+   * closes the newest such layer instead of popping. Returns the removal.
+   */
+  openLayer(route: AppRoute, layer: BackLayer): () => void {
+    route.layers.push(layer);
+    this.layerChanges.notifyListeners();
+    return () => this._removeLayer(route, layer);
+  }
+
+  private _removeLayer(route: AppRoute, layer: BackLayer): void {
+    const i = route.layers.lastIndexOf(layer);
+    if (i < 0) return;
+    route.layers.splice(i, 1);
+    this.layerChanges.notifyListeners();
+  }
+
+  /**
+   * The back action: closes the top route's newest layer, else asks its
+   * interceptors (also on the root page). True when the back was handled
+   * here; false when nothing is left to pop and the platform should handle it.
    */
   async maybePop<T = unknown>(result?: T): Promise<boolean> {
     const route = this.top;
     if (!route) return false;
+    const layer = route.layers[route.layers.length - 1];
+    if (layer) {
+      // Off the list before it closes: a second quick back goes to what lies below.
+      this._removeLayer(route, layer);
+      layer.close();
+      return true;
+    }
     for (const guard of [...route.willPop]) {
       if (!(await guard())) return true; // handled: the page refused
     }

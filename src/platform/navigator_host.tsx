@@ -178,7 +178,7 @@ function useBackHandling(navigator: AppNavigator): void {
       history.pushState({ velmorinSentinel: true }, '');
       armed = true;
     };
-    const wantsBack = () => navigator.canPop() || (navigator.top?.willPop.size ?? 0) > 0;
+    const wantsBack = () => navigator.canPop() || (navigator.top?.willPop.size ?? 0) > 0 || (navigator.top?.layers.length ?? 0) > 0;
     if (wantsBack()) arm();
     const onStack = () => {
       if (wantsBack()) arm();
@@ -190,11 +190,13 @@ function useBackHandling(navigator: AppNavigator): void {
       void back().then(onStack);
     };
     navigator.addListener(onStack);
+    navigator.layerChanges.addListener(onStack);
     recheck.current = onStack;
     window.addEventListener('popstate', onPop);
     return () => {
       recheck.current = () => undefined;
       navigator.removeListener(onStack);
+      navigator.layerChanges.removeListener(onStack);
       window.removeEventListener('popstate', onPop);
     };
   }, [navigator]);

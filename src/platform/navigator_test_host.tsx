@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { AppNavigator, NavigatorKey } from './navigator';
@@ -10,7 +11,7 @@ afterEach(() => cleanup());
  * Renders a navigator with a home page for view tests and hands back the home
  * page's build context, as a page would see it.
  */
-export function renderNavigator(): { navigator: AppNavigator; context: BuildContext; key: NavigatorKey } {
+export function renderNavigator({ strict = false }: { strict?: boolean } = {}): { navigator: AppNavigator; context: BuildContext; key: NavigatorKey } {
   const navigator = new AppNavigator();
   const key = new NavigatorKey();
   const box: { context: BuildContext | null } = { context: null };
@@ -18,7 +19,9 @@ export function renderNavigator(): { navigator: AppNavigator; context: BuildCont
     box.context = useBuildContext();
     return <div data-testid="home">home</div>;
   }
-  render(<NavigatorHost navigator={navigator} navigatorKey={key} home={() => <Home />} />);
+  const host = <NavigatorHost navigator={navigator} navigatorKey={key} home={() => <Home />} />;
+  // StrictMode as the development server runs the app: every effect runs, is cleaned up and runs again.
+  render(strict ? <StrictMode>{host}</StrictMode> : host);
   if (!box.context) throw new Error('home page did not render');
   return { navigator, context: box.context, key };
 }

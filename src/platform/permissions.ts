@@ -103,6 +103,8 @@ export class PlatformPermissions implements PermissionBackend {
 
 async function mediaRequest(kind: MediaKind): Promise<PermissionStatus> {
   if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
+  // Allowed already: asking would open the device only to close it again before its user opens it.
+  if ((await browserQuery(kind)) === 'granted') return 'granted';
   try {
     const stream = await navigator.mediaDevices.getUserMedia(kind === 'camera' ? { video: true } : { audio: true });
     stream.getTracks().forEach((t) => t.stop());

@@ -52,3 +52,18 @@ export function usePopScope(onWillPop: () => boolean | Promise<boolean>): void {
     };
   }, [route]);
 }
+
+/**
+ * While `open`, the page shows a layer that one back closes (by `close`) before
+ * anything else of the page; of several, the one opened last closes first.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const route = useRoute();
+  const fn = useRef(close);
+  fn.current = close;
+  useEffect(() => {
+    if (!open || !navigator || !route) return;
+    return navigator.openLayer(route, { close: () => fn.current() });
+  }, [open, navigator, route]);
+}

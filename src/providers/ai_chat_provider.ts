@@ -306,6 +306,7 @@ export class AiChatProvider extends StreamingChatHolder {
 
   async _persistFinalAssistantMessage(run: AnswerRun, answer: ChatMessage, syncToCloud = true): Promise<void> {
     if (this.sessionId === null) return;
+    const account = this._accountEpoch;
     const copy = answer.copyWith({ timestamp: ChatTime.now() });
     if (this._putAnswer(run, copy)) {
       const before = run.timestamp;
@@ -315,7 +316,8 @@ export class AiChatProvider extends StreamingChatHolder {
       this.voiceProvider?.followMessageKey(before.toString(), copy.timestamp.toString());
     }
     if (syncToCloud) await this._syncQaToCloud(copy, run);
-    await this.loadAllSessions();
+    // A list asked for after the account changed (an answer stopped by the sign-out) would go out without a session.
+    if (account === this._accountEpoch) await this.loadAllSessions();
   }
 
   /**
@@ -328,7 +330,7 @@ export class AiChatProvider extends StreamingChatHolder {
     const c = run.conversation;
     if (c === null || c.account !== this._accountEpoch) return;
     await this._syncQaToCloud(answer.copyWith({ timestamp: ChatTime.now() }), run);
-    await this.loadAllSessions();
+    if (c.account === this._accountEpoch) await this.loadAllSessions();
   }
 
   _isNonAnswerErrorContent(content: string): boolean {

@@ -4,6 +4,7 @@ import { ChatSession } from '../models/chat_session';
 import { ChatTime } from '../models/chat_time';
 import { MessageFeedback } from '../models/message_feedback';
 import { AuthorizationIntercept } from '../net/authorization_intercept';
+import { endedSessions } from '../net/ended_sessions';
 import { setUpStandIn } from '../net/stand_in_for_tests';
 import { MemoryLocalFiles, PlatformLocalFiles, setLocalFiles } from '../platform/local_files';
 import { settings } from '../platform/settings_store';
@@ -74,6 +75,8 @@ const bytewise = (s: string) => [...new TextEncoder().encode(s)].map((b) => ({ b
 interface Transcript {
   chunks: Array<string | { base64: string }>;
   contentType?: string;
+  /** How the body ends: by default it closes; "destroy" cuts the connection. */
+  end?: 'destroy';
   answer: string;
   qaId: string | null;
   followUps: string[];
@@ -101,6 +104,12 @@ const transcripts: Array<[string, Transcript]> = [
     'message_replace',
     { chunks: [text('原来的回答'), sse({ event: 'message_replace', answer: '替换后的' }), end(), saved], answer: '替换后的', qaId: 'q-1', followUps: [] },
   ],
+  // Only the end of an answer and its stored pair: a failure with the row to ask again, naming the pair.
+  ['message_end and vmr_saved only', { chunks: [end(), saved, followUp], answer: '智能体服务异常', qaId: 'q-1', followUps: [] }],
+  ['message_end with sources only', { chunks: [end('甲.pdf'), saved], answer: '智能体服务异常', qaId: 'q-1', followUps: [] }],
+  ['a cut before message_end', { chunks: [text('一半的回答')], end: 'destroy', answer: '一半的回答\n\n---\n\n连接已断开，请点击下方刷新按钮', qaId: null, followUps: [] }],
+  ['a cut after message_end and the pair', { chunks: [text('完整的回答'), end('甲.pdf'), saved], end: 'destroy', answer: `完整的回答${SOURCES}`, qaId: 'q-1', followUps: [] }],
+  ['a cut right after message_end', { chunks: [text('完整的回答'), end('甲.pdf')], end: 'destroy', answer: `完整的回答${SOURCES}`, qaId: null, followUps: [] }],
   ['an empty stream', { chunks: [], answer: '智能体服务异常', qaId: null, followUps: [] }],
   ['a stream of pings only', { chunks: ['event: ping\n\n', 'data: [DONE]\n\n'], answer: '智能体服务异常', qaId: null, followUps: [] }],
   [
@@ -111,7 +120,7 @@ const transcripts: Array<[string, Transcript]> = [
 
 describe('the reply stream', () => {
   it.each(transcripts)('%s', async (_, t) => {
-    await standIn.script({ method: 'POST', path: MESSAGES, chunks: t.chunks, contentType: t.contentType });
+    await standIn.script({ method: 'POST', path: MESSAGES, chunks: t.chunks, contentType: t.contentType, end: t.end });
     const p = await holder();
     expect(await p.sendMessage('问题')).toBe(true);
     await idle(p);
@@ -130,6 +139,18 @@ describe('the reply stream', () => {
     expect(last(p).content).toBe('登录状态已过期');
     await until(toastController, () => toasts().includes('登录状态已过期'));
     expect(settings.getString('token')).toBeNull();
+  });
+
+  it('the same envelope to a stream asked for by a session the user has ended ends nothing', async () => {
+    await standIn.script({ method: 'POST', path: MESSAGES, chunks: [JSON.stringify({ code: 401, msg: '登录状态已过期' })], contentType: 'application/json' });
+    const p = await holder();
+    endedSessions.end(standIn.token);
+    await p.sendMessage('问题');
+    await idle(p);
+    expect(last(p).content).toBe('登录状态已过期');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settings.getString('token')).toBe(standIn.token);
+    expect(toasts()).toEqual([]);
   });
 
   it('a reply with status 500 shows the status', async () => {
@@ -261,6 +282,24 @@ describe('the send router', () => {
     expect(p.imageRecognitionEnabled).toBe(false);
   });
 
+  it('a question the relay refuses to register keeps the recognised text and the switch for the next try', async () => {
+    await standIn.script({ method: 'POST', path: '/vmrsv/app/ocr/upload-image', body: { code: 200, preds: '图中的文字' } });
+    await operation({ op: 'POST /sessions', fail: { code: 500, msg: '服务繁忙' } });
+    const p = await holder();
+    p.toggleImageRecognition();
+    await p.recognizeImageIfNeeded('/pics/a.jpg');
+    expect(await p.sendMessage('这是什么', null, { imagePath: '/pics/a.jpg' })).toBe(false);
+    expect(toasts()).toEqual(['创建会话失败，请检查网络']);
+    expect([p.imageRecognitionEnabled, p.ocrImagePath, p.ocrText, p.canSendWithImage('/pics/a.jpg')]).toEqual([true, '/pics/a.jpg', '图中的文字', true]);
+    expect(await standIn.journal('/vmrsv/app/ocr/upload-image')).toHaveLength(1);
+
+    expect(await p.sendMessage('这是什么', null, { imagePath: '/pics/a.jpg' })).toBe(true);
+    await idle(p);
+    const [request] = await standIn.journal(MESSAGES);
+    expect((request.body as { query: string }).query).toContain('--- OCR 开始 ---\n图中的文字\n--- OCR 结束 ---');
+    expect([p.imageRecognitionEnabled, p.ocrText]).toEqual([false, null]);
+  });
+
   it('a recognition result that comes after the switch went off counts for nothing', async () => {
     await standIn.script({ method: 'POST', path: '/vmrsv/app/ocr/upload-image', delayMs: 100, body: { code: 200, preds: '迟到的文字' } });
     const p = await holder();
@@ -303,6 +342,28 @@ describe('a change of conversation during a reply', () => {
     expect(p.followUpSuggestions).toEqual([]);
     const stops = await standIn.journal('/vmrsv/difychat/stop');
     expect(stops.map((r) => (r.body as { agentId: string }).agentId)).toEqual([WRITER]);
+  });
+
+  it('the open conversation asked for again ends its answer as a stop does; the pair stays on screen and on the relay', async () => {
+    const p = await holder();
+    await p.sendMessage('旧的问题');
+    await idle(p);
+    await p.loadAllSessions();
+    const open = p.sessions.find((x) => x.id === p.sessionId)!;
+    await scenario({ tokenDelayMs: 20, answer: '慢慢来的回答'.repeat(10) });
+    await p.sendMessage('正在回答的问题');
+    await until(p, () => last(p).content.length >= 6);
+    await p.loadSession(open);
+    expect(p.isGenerating).toBe(false);
+    expect(p.sessionId).toBe(open.id);
+    const kept = contents(p);
+    expect(kept.slice(0, 3)).toEqual(['旧的问题', expect.any(String), '正在回答的问题']);
+    expect(kept[3]).toContain('慢慢来');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(contents(p)).toEqual(kept);
+    await eventually(async () => (await storedPairs(open.id)) === 4);
+    const stops = await standIn.journal('/vmrsv/difychat/stop');
+    expect(stops).toHaveLength(1);
   });
 
   it('an older page asked for in one conversation is not put into another', async () => {

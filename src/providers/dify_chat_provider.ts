@@ -105,8 +105,8 @@ export class DifyChatProvider extends StreamingChatHolder {
   sendMessage(text: string, onSent: OnUpdate = null, options: SendOptions = {}): Promise<boolean> {
     return router.sendMessage(this, text, onSent, options);
   }
-  stopGeneration(): Promise<void> {
-    return reply.stopGeneration(this);
+  stopGeneration(sessionToken?: string): Promise<void> {
+    return reply.stopGeneration(this, sessionToken);
   }
 
   /** Ends the running answer: nothing of it may land in the conversation that follows. */

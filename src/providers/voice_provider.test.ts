@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
+import { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { FakeAudioGraph } from '../platform/audio_graph_fake';
 import { QueuePlayer, type AudioPlayer } from '../platform/audio_player';
@@ -10,7 +10,7 @@ import { MemorySpeechFiles } from '../platform/speech_files';
 import { BG_TASK_CHANNEL, webChannel } from '../platform/method_channel';
 import { toastController } from '../platform/toast_host';
 import { AutoSpeakFeeder } from '../services/auto_speak_sink';
-import type { VoiceConfig } from '../services/speech_synthesis_service';
+import { SpeechSynthesisService, type VoiceConfig } from '../services/speech_synthesis_service';
 import { ChatTime } from '../models/chat_time';
 import { AiChatProvider } from './ai_chat_provider';
 import { VoicePlayState, VoiceProvider } from './voice_provider';
@@ -114,9 +114,11 @@ describe('VoiceProvider reading', () => {
     expect(h.voice.state).toBe(VoicePlayState.idle);
     expect(h.voice.currentMessageKey).toBeNull();
     await done;
-    // Back to back: every clip starts where the one before it ended.
-    const starts = h.graph.started.map((s) => s.when);
-    expect(starts.length).toBeGreaterThanOrEqual(2);
+    // Back to back: every clip starts where the one before it ended, and all four seconds sound.
+    const clips = h.graph.started;
+    expect(clips.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < clips.length; i++) expect(clips[i].when).toBeCloseTo(clips[i - 1].when + clips[i - 1].duration - clips[i - 1].offset, 6);
+    expect(clips.reduce((sum, c) => sum + c.duration - c.offset, 0)).toBeCloseTo(4, 6);
     expect(h.states).toEqual([VoicePlayState.synthesizing, VoicePlayState.playing, VoicePlayState.idle]);
   });
 
@@ -165,6 +167,11 @@ describe('VoiceProvider reading', () => {
     await settle();
     expect(h.voice.state).toBe(VoicePlayState.synthesizing);
     expect(h.requests).toHaveLength(4);
+    expect(h.requests[3].signal.aborted).toBe(false);
+    // A new reading indeed: it plays, and the delayed reset of the error leaves it alone.
+    await h.answer(3, 3);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect([h.voice.state, h.voice.currentMessageKey]).toEqual([VoicePlayState.playing, 'k']);
   });
 
   it('two quick taps never mix their segments: only the second reading plays', async () => {
@@ -197,10 +204,12 @@ describe('VoiceProvider reading', () => {
     });
     const stopping = h.voice.stop();
     void h.voice.speak('n', '新的一句。');
+    // The reading's own player stop ends first, so it starts while the older stop still waits.
+    waiting.splice(1, 1)[0]();
+    await settle();
+    expect(h.voice.state).toBe(VoicePlayState.synthesizing);
     releaseStops();
     await stopping;
-    await settle();
-    releaseStops();
     await settle();
     expect(h.voice.state).toBe(VoicePlayState.synthesizing);
     expect(h.voice.currentMessageKey).toBe('n');
@@ -420,13 +429,16 @@ describe('VoiceProvider reading cache', () => {
 
   it('keeps at most the bound of readings, dropping the least recently used with its files', async () => {
     const h = await harness();
-    (h.voice as unknown as { _audioCache: { maxReadings: number } })._audioCache.maxReadings = 2;
+    // The engine's own bound: a few dozen readings, not all of them.
+    const bound = h.voice._audioCache.maxReadings;
+    expect(bound).toBeGreaterThanOrEqual(2);
+    expect(bound).toBeLessThanOrEqual(64);
     await readThrough(h, 'a', '甲。');
     await readThrough(h, 'b', '乙。');
     await readThrough(h, 'a', '甲。'); // a is now the most recent
-    await readThrough(h, 'c', '丙。');
-    expect(h.voice._audioCache.size).toBe(2);
-    expect(h.files.files.size).toBe(2);
+    for (let i = 0; i < bound - 1; i++) await readThrough(h, `c${i}`, `丙${i}。`);
+    expect(h.voice._audioCache.size).toBe(bound);
+    expect(h.files.files.size).toBe(bound);
     const before = h.requests.length;
     await readThrough(h, 'a', '甲。');
     expect(h.requests.length).toBe(before);
@@ -733,5 +745,34 @@ describe('VoiceProvider with a slow service and slow decoding', () => {
     expect(idleAt).not.toBeNull();
     expect(idleAt!).toBeGreaterThanOrEqual(last.when + last.duration - 1e-6);
     expect(lines.some((l) => l.includes('无缝队列追加失败'))).toBe(false);
+  });
+});
+
+describe('VoiceProvider with a speech host that never answers', () => {
+  it('fails the reading after three connect deadlines and the two back-offs, about 92 s, not six minutes', async () => {
+    const sent: number[] = [];
+    const never: AxiosAdapter = (config) =>
+      new Promise((_resolve, reject) => {
+        sent.push(Date.now());
+        (config.signal as AbortSignal).addEventListener('abort', () => reject(new CanceledError()));
+      });
+    SpeechSynthesisService.resetForTests({ adapter: never });
+    try {
+      const files = new MemorySpeechFiles();
+      const voice = new VoiceProvider({ player: new QueuePlayer(new FakeAudioGraph(), files), files, synthesize: (t, v, signal) => SpeechSynthesisService.synthesize(t, v, signal) });
+      created.push(voice);
+      await voice._loadKit();
+      const t0 = Date.now();
+      void voice.speak('k', '一句话。');
+      await settle();
+      await vi.advanceTimersByTimeAsync(91_700);
+      expect(voice.state).toBe(VoicePlayState.synthesizing);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(voice.state).toBe(VoicePlayState.error);
+      expect(sent.map((t) => t - t0)).toEqual([0, 30_600, 61_800]);
+      expect(lines.filter((l) => l.includes('次失败（connectionTimeout）'))).toHaveLength(3);
+    } finally {
+      SpeechSynthesisService.resetForTests(null);
+    }
   });
 });

@@ -154,6 +154,19 @@ describe('AutoSpeakFeeder', () => {
     expect(v.ended).toBe(0);
   });
 
+  it('a text changed in its middle and pushed without its gain is a rewrite: the reading stops and the new tail is not read', () => {
+    const v = new Voice();
+    const f = new AutoSpeakFeeder(v);
+    const text = `${'好'.repeat(200)}。${'长'.repeat(200)}`;
+    for (let at = 50; at <= text.length; at += 50) f.push(text.slice(0, at));
+    f.push(text);
+    const spoken = v.fed.join('');
+    expect(spoken).toBe(text);
+    f.push(`${text.slice(0, 200)}，${text.slice(201)}后面的新内容。`);
+    expect(v.cancelled).toBe(1);
+    expect(v.fed.join('')).toBe(spoken);
+  });
+
   it('after a shortened push, a text that grows again the same way goes on where it was', () => {
     const v = new Voice();
     const f = new AutoSpeakFeeder(v);

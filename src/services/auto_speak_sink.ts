@@ -7,8 +7,6 @@ const THINK_CLOSE = /<\/think(?:ing)?>/gi;
 const thinkCloseReach = '</thinking>'.length - 1;
 /** How far past a "<" a tag may still be coming; a longer run without ">" is text. */
 export const tagLookAhead = 160;
-/** Both ends of the text already decided are compared on each push; a change elsewhere goes unseen. */
-const extensionWindow = 48;
 
 const isBlank = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f' || c === '\v' || c === '\u00A0' || c === '\u3000';
 const isLetter = (c: string) => (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z');
@@ -240,17 +238,12 @@ export class AutoSpeakFeeder {
   }
 
   /**
-   * Whether `next` keeps what the scanner read of `previous`: the undecided
-   * part whole, the decided part checked at both of its ends.
+   * Whether `next` keeps all that the scanner read of `previous` (which is
+   * exactly that text): a change anywhere in it, also in the middle, is a
+   * rewrite. Only pushes without a gain pay for the comparison.
    */
   private _extendsRead(previous: string, next: string): boolean {
-    if (next.length < previous.length) return false;
-    const pos = this._scanner.position;
-    if (!next.startsWith(this._scanner.held, pos)) return false;
-    const head = Math.min(extensionWindow, pos);
-    for (let k = 0; k < head; k++) if (next.charCodeAt(k) !== previous.charCodeAt(k)) return false;
-    for (let k = Math.max(head, pos - extensionWindow); k < pos; k++) if (next.charCodeAt(k) !== previous.charCodeAt(k)) return false;
-    return true;
+    return next.startsWith(previous);
   }
 
   /** A text that is not an extension of the last one: read afresh and compared with what was spoken. */

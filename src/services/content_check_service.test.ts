@@ -76,7 +76,7 @@ describe('content check', () => {
   it.each([
     ['HTML instead of JSON', { path: CHECK, body: '<html>oops</html>' }],
     ['a cut connection', { path: CHECK, cut: true }],
-    ['silence past the receive time-out', { path: CHECK, hang: true }],
+    ['silence past the receive time-out', { path: CHECK, chunks: ['{"'], end: 'hang' as const }],
   ])('fails on %s', async (_name, script) => {
     ContentGuardService.resetForTests({ baseUrl: standIn.url, apiKey: KEY, receiveTimeoutMs: 200 });
     await standIn.script(script);

@@ -6,6 +6,8 @@ import { DioUtil } from '../net/dio_util';
 import { TimeoutFailure } from '../net/net_failure';
 import { setUpStandIn } from '../net/stand_in_for_tests';
 import { AuthorizationIntercept } from '../net/authorization_intercept';
+import { settings } from '../platform/settings_store';
+import { toastController } from '../platform/toast_host';
 import { logger } from '../platform/logger';
 import { MemoryLocalFiles, localFiles, setLocalFiles } from '../platform/local_files';
 import { MessageFeedback } from '../models/message_feedback';
@@ -361,6 +363,23 @@ describe('follow-up suggestions', () => {
       expect(result).toEqual([]);
       expect(seen.map((c) => c.params)).toEqual(Array(3).fill({ agentId: ORVIK, messageId: 'm-1' }));
       expect(difyLines()).toEqual([]);
+    });
+
+    it.each([
+      ['the user signed out', null],
+      ['another account signed in', 'next-token'],
+    ])('makes no further try once %s meanwhile', async (_, next) => {
+      useTransport([{ body: { code: 200, data: { questions: [] } } }, { body: { code: 401, msg: '登录状态已过期' } }]);
+      const token = settings.getString('token')!;
+      const pending = service.fetchFollowUpSuggestions(ORVIK, 'm-1');
+      await vi.advanceTimersByTimeAsync(0);
+      if (next) await settings.setString('token', next);
+      else await settings.remove('token');
+      await vi.advanceTimersByTimeAsync(1200);
+      await expect(pending).resolves.toEqual([]);
+      expect(seen.map((c) => c.headers.Authorization)).toEqual([`Bearer ${token}`]);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(toastController.entries).toEqual([]);
     });
 
     it('logs another code and a failure, and takes the third try\'s suggestions', async () => {

@@ -3,6 +3,7 @@ import { Method } from '../net/method';
 import { failureKind } from '../net/net_failure';
 import { debugPrint } from '../platform/logger';
 import { localFiles } from '../platform/local_files';
+import { settings } from '../platform/settings_store';
 import { ChatMessage } from '../models/chat_message';
 import { ChatSession, parseRowTime } from '../models/chat_session';
 import { ChatSessionPage, pageHasMore, sessionsPageSize } from '../models/chat_session_page';
@@ -107,8 +108,8 @@ export class DifyChatService {
   }
 
   /** One request whose only result is whether the relay answered `code` 200. */
-  private _succeeds(operation: string, path: string, method: Method, data?: JsonMap): Promise<boolean> {
-    return this._guard(operation, false, async () => (await this._dio.request(path, { method, data })).code === 200);
+  private _succeeds(operation: string, path: string, method: Method, data?: JsonMap, token?: string): Promise<boolean> {
+    return this._guard(operation, false, async () => (await this._dio.request(path, { method, data, options: token === undefined ? undefined : { token } })).code === 200);
   }
 
   fetchAgents(refresh = false): Promise<DifyAgent[] | null> {
@@ -217,9 +218,10 @@ export class DifyChatService {
     return this._succeeds('updateFeedback', `/difychat/qa/${segment(qaId)}/feedback`, Method.put, { feedback: feedback as number });
   }
 
-  async stopTask(agentId: string, taskId: string): Promise<boolean> {
+  /** `token`: the session to stop it for, when not the stored one (a session being ended). */
+  async stopTask(agentId: string, taskId: string, token?: string): Promise<boolean> {
     if (taskId === '') return false;
-    return this._succeeds('stopTask', '/difychat/stop', Method.post, { agentId, taskId });
+    return this._succeeds('stopTask', '/difychat/stop', Method.post, { agentId, taskId }, token);
   }
 
   /**
@@ -233,8 +235,11 @@ export class DifyChatService {
     const query: JsonMap = { agentId };
     if (message !== '') query.messageId = message;
     if (qa !== '') query.qaId = qa;
+    const session = settings.getString('token') ?? '';
     for (let tries = 0; tries < followUpTries; tries++) {
       if (tries > 0) await sleep(followUpBackoffMs * tries);
+      // The user signed out (or another account came) meanwhile: the answer is no longer theirs to ask about.
+      if ((settings.getString('token') ?? '') !== session) break;
       try {
         const reply = await this._dio.request('/difychat/follow-up-suggestions', {
           queryParameters: query,

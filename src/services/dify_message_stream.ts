@@ -27,14 +27,15 @@ export const difyImageFile = (id: string): DifyMessageFile => ({ type: 'image', 
  * as long as the agent works, so there is no receive time-out. Every status
  * comes back to the caller, which judges it.
  */
-export function postDifyMessages(request: DifyMessageRequest, cancelToken: CancelToken): Promise<StreamedReply> {
+export async function postDifyMessages(request: DifyMessageRequest, cancelToken: CancelToken): Promise<StreamedReply & { sentToken: string }> {
   const body: Record<string, unknown> = { agentId: request.agentId, sessionId: request.sessionId, query: request.query };
   if (request.inputs) body.inputs = request.inputs;
   if (request.files && request.files.length > 0) body.files = request.files;
-  return streamedPost({
+  const sentToken = settings.getString('token') ?? '';
+  const reply = await streamedPost({
     url: `${DioUtil.instance.baseUrl.replace(/\/+$/, '')}/difychat/messages`,
     headers: {
-      Authorization: `Bearer ${settings.getString('token') ?? ''}`,
+      Authorization: `Bearer ${sentToken}`,
       'Content-Type': 'application/json',
       Accept: 'text/event-stream',
     },
@@ -42,15 +43,17 @@ export function postDifyMessages(request: DifyMessageRequest, cancelToken: Cance
     cancelToken,
     connectTimeoutMs: 15_000,
   });
+  return Object.assign(reply, { sentToken });
 }
 
 /**
  * A 200 reply of the stream whose body was the business API's envelope: a
- * code 401 or 403 ends the session as any business reply would. The result
- * is the envelope's own text, or none.
+ * code 401 or 403 ends the session as any business reply would (unless the
+ * stream was asked for by a session the user has ended). The result is the
+ * envelope's own text, or none.
  */
-export function handleDifyMessagesEnvelope(envelope: Readonly<Record<string, unknown>>): string | null {
+export function handleDifyMessagesEnvelope(envelope: Readonly<Record<string, unknown>>, sentToken: string): string | null {
   const text = [envelope.msg, envelope.message].find((v): v is string => typeof v === 'string' && v.trim() !== '')?.trim() ?? null;
-  if (envelope.code === 401 || envelope.code === 403) handleExpiredSessionEnvelope(text);
+  if (envelope.code === 401 || envelope.code === 403) handleExpiredSessionEnvelope(text, sentToken);
   return text;
 }

@@ -222,18 +222,47 @@ describe('WeChat', () => {
     expect(wechat.listenerCount).toBe(0);
   });
 
-  it('a second share while one waits does nothing, and the first answer settles only the first', async () => {
+  it('a share while WeChat never answered the first ends the first as not completed and sends its own card, which the next answer settles', async () => {
     const s = service();
     const first = share(s);
     await until(() => wechat.shares.length === 1);
-    expect(await share(s, true)).toBe(false);
-    expect(wechat.shares).toHaveLength(1);
-    wechat.respond({ type: 'share', errCode: 0 });
-    expect(await first).toBe(true);
     const second = share(s, true);
+    expect(await first).toBe(false);
+    await until(() => wechat.shares.length === 2);
+    expect(wechat.shares[1].scene).toBe('timeline');
+    expect(wechat.listenerCount).toBe(1);
+    wechat.respond({ type: 'share', errCode: 0 });
+    expect(await second).toBe(true);
+    expect(wechat.listenerCount).toBe(0);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a share tapped while the one that replaced an unanswered share is on its way says so', async () => {
+    const s = service();
+    const first = share(s);
+    await until(() => wechat.shares.length === 1);
+    await standIn.script({ path: '/vmrsv/vmrai/share', delayMs: 300, body: { code: 200, data: { shareUrl: 'https://share.example/s/2' } } });
+    const second = share(s, true);
+    expect(await first).toBe(false);
+    expect(await share(s)).toBe(false);
+    expect(toasts()).toEqual(['正在分享，请稍候']);
     await until(() => wechat.shares.length === 2);
     wechat.respond({ type: 'share', errCode: 0 });
     expect(await second).toBe(true);
+    expect(wechat.shares).toHaveLength(2);
+  });
+
+  it('a share tapped while the first is still on its way to WeChat says a share is under way', async () => {
+    await standIn.script({ path: '/vmrsv/vmrai/share', delayMs: 300, body: { code: 200, data: { shareUrl: 'https://share.example/s/1' } } });
+    const s = service();
+    const first = share(s);
+    await until(() => loadingOverlay.visible);
+    expect(await share(s, true)).toBe(false);
+    expect(toasts()).toEqual(['正在分享，请稍候']);
+    await until(() => wechat.shares.length === 1);
+    wechat.respond({ type: 'share', errCode: 0 });
+    expect(await first).toBe(true);
+    expect(wechat.shares).toHaveLength(1);
   });
 
   it('no answer within the wait is false without a toast', async () => {
@@ -269,6 +298,9 @@ describe('saving a long image', () => {
 
   it.each<[string, Partial<ShareServiceDeps>, Partial<MemoryGallery>, boolean, string[]]>([
     ['saved', {}, {}, true, ['已保存到相册']],
+    ['handed to a share sheet the user completed', {}, { result: { isSuccess: true, how: 'shared' } }, true, ['长图已分享']],
+    ['downloaded by a browser', {}, { result: { isSuccess: true, how: 'downloaded' } }, true, ['长图已下载']],
+    ['a share sheet the user closed', {}, { result: { isSuccess: false, cancelled: true } }, false, []],
     ['refused by the gallery', {}, { result: { isSuccess: false, error: 'no space' } }, false, ['保存失败，请检查相册权限']],
     ['the gallery throws', {}, { result: new Error('crashed') }, false, ['保存失败，请检查相册权限']],
     ['a delete that fails is ignored', {}, { failDelete: true }, true, ['已保存到相册']],

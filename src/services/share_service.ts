@@ -1,3 +1,4 @@
+import { S } from '../generated/l10n';
 import { DioUtil } from '../net/dio_util';
 import { Method } from '../net/method';
 import { aiServiceOrigin, wechatAppId, wechatUniversalLink } from '../net/app_config';
@@ -89,9 +90,10 @@ export class ShareService {
   private _wechatResponseSubscription: (() => void) | null = null;
   private _lastShareError: string | null = null;
   private _thumbData: string | null = null;
-  // One WeChat share at a time: WeChat's answers carry no request id, so a
-  // second share's wait could be settled by the first one's late answer.
-  private _wechatShareRunning = false;
+  // The share on its way to WeChat (installed check, link, thumbnail), if any; a second one then waits for it.
+  private _preparingShare: object | null = null;
+  // Ends the wait of the share that WeChat has not answered yet.
+  private _endWechatWait: (() => void) | null = null;
 
   private constructor(private readonly _deps: ShareServiceDeps) {}
 
@@ -144,8 +146,14 @@ export class ShareService {
   }
 
   private async _shareWebPage(scene: 'session' | 'timeline', answer: string, path: string, items: readonly ShareItem[], question: string, sessionId: string | null): Promise<boolean> {
-    if (this._wechatShareRunning) return false;
-    this._wechatShareRunning = true;
+    if (this._preparingShare !== null) {
+      toast(S.current.shareUnderWay);
+      return false;
+    }
+    // A share WeChat never answered has been given up by the user: it ends, not completed, and this one takes its place.
+    this._endWechatWait?.();
+    const mine = {};
+    this._preparingShare = mine;
     try {
       const bridge = this._bridge();
       if (!(await bridge.isInstalled())) {
@@ -168,6 +176,7 @@ export class ShareService {
         description: shareCardDescription(link.description, answer),
         ...(thumbnail ? { thumbnail } : {}),
       };
+      this._preparingShare = null;
       return await this._shareAndAwaitWechatResult(bridge, card);
     } catch (e) {
       loadingOverlay.hide();
@@ -176,7 +185,8 @@ export class ShareService {
       toast('分享失败，请重试');
       return false;
     } finally {
-      this._wechatShareRunning = false;
+      // A later share may be on its way by now: only this one's mark is taken away.
+      if (this._preparingShare === mine) this._preparingShare = null;
     }
   }
 
@@ -196,32 +206,35 @@ export class ShareService {
       };
     });
     this._cancelSubscription();
-    this._wechatResponseSubscription = bridge.onResponse((response: WeChatResponse) => {
+    const subscription = bridge.onResponse((response: WeChatResponse) => {
       if (response.type !== 'share') return;
       this._cancelSubscription();
       settle(response.errCode === 0);
     });
-    let accepted: boolean;
-    try {
-      accepted = await bridge.shareWebPage(card);
-    } catch (e) {
-      this._cancelSubscription();
-      throw e;
-    }
-    if (!accepted) {
-      this._cancelSubscription();
-      return false;
-    }
-    const timer = setTimeout(() => {
-      if (settled) return;
-      debugPrint('[ShareService] 等待微信分享回调超时');
-      this._cancelSubscription();
+    this._wechatResponseSubscription = subscription;
+    const endWait = () => {
+      if (this._wechatResponseSubscription === subscription) this._cancelSubscription();
       settle(false);
-    }, this._deps.wechatWaitMs);
+    };
+    this._endWechatWait = endWait;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
+      if (!(await bridge.shareWebPage(card))) {
+        endWait();
+        return false;
+      }
+      timer = setTimeout(() => {
+        if (settled) return;
+        debugPrint('[ShareService] 等待微信分享回调超时');
+        endWait();
+      }, this._deps.wechatWaitMs);
       return await result;
+    } catch (e) {
+      endWait();
+      throw e;
     } finally {
       clearTimeout(timer);
+      if (this._endWechatWait === endWait) this._endWechatWait = null;
     }
   }
 
@@ -266,11 +279,12 @@ export class ShareService {
       const answer = await this._deps.gallery.saveFile(path, name);
       loadingOverlay.hide();
       if (answer.isSuccess) {
-        toast('已保存到相册');
+        toast(answer.how === 'shared' ? S.current.shareLongImageShared : answer.how === 'downloaded' ? S.current.shareLongImageDownloaded : '已保存到相册');
         return true;
       }
       debugPrint(`[ShareService] 保存相册失败: ${describe(answer)}`);
-      toast('保存失败，请检查相册权限');
+      // The user closed the share sheet: nothing failed, and nothing was saved.
+      if (!answer.cancelled) toast('保存失败，请检查相册权限');
       return false;
     } catch (e) {
       loadingOverlay.hide();

@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { formatPhoneNumber } from '../../utils/phone_format';
 
 /** A bound number as the re-binding pages show it: "+86", two blanks, the masked number. */
@@ -11,5 +12,5 @@ export function PhoneNumberText({ phoneNumber }: { phoneNumber: string }) {
 
 /** The spinner under a code entry while its request runs. */
 export function ChainBusy({ busy }: { busy: boolean }) {
-  return <div className="account-chain-busy">{busy && <span className="spinner" role="status" aria-label="请稍候" />}</div>;
+  return <div className="account-chain-busy">{busy && <span className="spinner" role="status" aria-label={S.current.a11yPleaseWait} />}</div>;
 }

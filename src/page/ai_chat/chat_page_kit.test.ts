@@ -28,6 +28,16 @@ describe('a chat page leaving its holder', () => {
     expect(page.mounted).toBe(false);
   });
 
+  it('ends share selection: the holder outlives the page, and its next opening shows no rounds picked', () => {
+    const chat = new DifyChatProvider();
+    const voice = fakeVoice();
+    const page = pageOn(chat, voice);
+    chat.enterShareSelection('1700000000000');
+    expect(chat.isShareSelectionMode).toBe(true);
+    page.release(chat, voice);
+    expect([chat.isShareSelectionMode, chat.selectedShareRoundCount]).toEqual([false, 0]);
+  });
+
   it('leaves alone the hooks a newer page installed', () => {
     const chat = new DifyChatProvider();
     const older = pageOn(chat, fakeVoice());

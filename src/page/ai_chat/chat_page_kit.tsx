@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { S } from '../../generated/l10n';
 import type { ChatMessage } from '../../models/chat_message';
@@ -7,7 +7,7 @@ import { addPostFrameCallback } from '../../platform/frame';
 import { logger } from '../../platform/logger';
 import type { RouteName } from '../../platform/named_routes';
 import { readProvider, useProvider, type HolderClass } from '../../platform/root_registry';
-import { useBuildContext, usePopScope, type BuildContext } from '../../platform/route_context';
+import { useBackLayer, useBuildContext, type BuildContext } from '../../platform/route_context';
 import { useNotifier } from '../../platform/use_notifier';
 import { windowMetrics } from '../../platform/view_insets';
 import type { StreamingChatHolder, OnUpdate, SendOptions } from '../../providers/ai_chat/streaming_chat_holder';
@@ -15,6 +15,7 @@ import { VoiceProvider } from '../../providers/voice_provider';
 import type { ChatInputBoxHandle } from '../../widgets/ai_chat/chat_input_box';
 import { bubbleCallbacks } from '../../widgets/ai_chat/chat_message_item';
 import { ChatSuggestionList } from '../../widgets/ai_chat/chat_suggestion_list';
+import { warmUpAnswerView } from '../../widgets/ai_chat/answer_warm_up';
 import { VoicePlayingButton } from '../../widgets/ai_chat/voice_playing_button';
 import { EndDrawer, EndDrawerEdge } from '../../widgets/chat_history/end_drawer';
 import type { BubbleCallbacks } from '../../widgets/ai_chat/message_actions';
@@ -22,7 +23,7 @@ import { _buildDocPrompt } from './doc_prompt';
 import { DomScrollPort, watchListScroll } from './dom_scroll_port';
 import { _buildScrollDownButton } from './scroll_down_button';
 import { ScrollFollow } from './scroll_follow';
-import { useMessageListVirtualizer } from './message_list_virtualizer';
+import { RowDrawQueue, useMessageListVirtualizer } from './message_list_virtualizer';
 import { BubbleScopeContext, BubbleStateStore } from '../../widgets/ai_chat/bubble_state';
 import './ai_chat_page.css';
 
@@ -39,6 +40,7 @@ export class ChatPageState<H extends StreamingChatHolder> {
   readonly callbacks: BubbleCallbacks;
   /** What the user did inside bubbles that the list no longer draws. */
   readonly bubbleStates = new BubbleStateStore();
+  readonly rowDraws = new RowDrawQueue();
   inputBox: ChatInputBoxHandle | null = null;
   chatProvider: H | null = null;
   lastKeyboardInset = 0;
@@ -77,16 +79,19 @@ export class ChatPageState<H extends StreamingChatHolder> {
   }
 
   /**
-   * The page is closing: reading aloud stops, and the hooks it installed on the
-   * holder are taken back, unless another page has installed its own since.
+   * The page is closing: reading aloud stops, share selection ends, and the hooks
+   * it installed on the holder are taken back, unless another page has installed its own since.
    */
   release(holder: H, voice: VoiceProvider): void {
     this.mounted = false;
     void voice.stop();
+    // The holder outlives the page: the next opening starts with no rounds picked.
+    holder.exitShareSelection();
     if (holder.onUserMessageSent === this.follow._scrollUserMsgToTop) holder.onUserMessageSent = null;
     if (holder.onBeforeResend === this.follow._resetScrollFollowState) holder.onBeforeResend = null;
     if (holder.voiceProvider === voice) holder.voiceProvider = null;
     this.follow.cancelWork();
+    this.rowDraws.clear();
   }
 }
 
@@ -103,6 +108,7 @@ export function useChatPage<H extends StreamingChatHolder, P extends ChatPageSta
   useEffect(() => {
     page.follow.postBuildCheck();
   });
+  useEffect(warmUpAnswerView, []);
   return { context, chat, voice, page, follow, handlers: chatPageHandlers(chat, page) };
 }
 
@@ -154,11 +160,7 @@ export function useChatDrawer(page: ChatPageState<StreamingChatHolder>, onOpen?:
       if (page.mounted) page.dropFocus();
     });
   };
-  usePopScope(() => {
-    if (!isDrawerOpen) return true;
-    closeDrawer();
-    return false;
-  });
+  useBackLayer(isDrawerOpen, closeDrawer);
   return { isDrawerOpen, openDrawer, closeDrawer };
 }
 
@@ -197,7 +199,7 @@ export function chatPageHandlers(chat: { sendMessage(text: string, onSent?: OnUp
 
 export function BackArrow({ onBack }: { onBack: () => void }) {
   return (
-    <button type="button" className="icon-btn" aria-label="返回" onClick={onBack}>
+    <button type="button" className="icon-btn" aria-label={S.current.a11yBack} onClick={onBack}>
       <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#222" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
         <path d="M15 5l-7 7 7 7" />
       </svg>
@@ -231,7 +233,7 @@ export function ChatAppBar({ chat, context, page, title, menuTestId, onMenu }: {
       <button
         type="button"
         className="icon-btn"
-        aria-label="菜单"
+        aria-label={S.current.a11yMenu}
         data-testid={menuTestId}
         onClick={() => {
           page.dropFocus();
@@ -262,6 +264,21 @@ export function ChatMessageList({
 }) {
   const messages = chat.messages;
   const list = useMessageListVirtualizer(messages, page);
+  const items = list.getVirtualItems();
+  // The newest row not drawn yet is drawn in this render, the others in tasks of their own; a list
+  // that has just come (a conversation opened) draws even that one after its first frame.
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => (shownBefore.current = true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  let drawnAtOnce: string | null = null;
+  for (let i = items.length - 1; shownBefore.current && i >= 0; i--) {
+    if (!page.rowDraws.isDrawn(String(items[i].key))) {
+      drawnAtOnce = String(items[i].key);
+      break;
+    }
+  }
   let latestAnswer = -1;
   for (let i = messages.length - 1; i >= 0; i--) {
     if (messages[i].role !== 'user') {
@@ -273,10 +290,20 @@ export function ChatMessageList({
     <>
       <div className="ai-chat-list" data-testid="ai-chat-list" style={{ opacity: isListRevealed ? 1 : 0 }} ref={page.listRef}>
         <div className="ai-chat-list-items" ref={list.containerRef}>
-          {list.getVirtualItems().map(({ index, key }) => {
+          {items.map(({ index, key, size }) => {
             const m = messages[index];
             return (
-              <ChatListRow key={key} index={index} measure={list.measureElement} latestAnswerRef={index === latestAnswer ? page.latestAnswerRef : null} isUser={m.role === 'user'}>
+              <ChatListRow
+                key={key}
+                rowKey={String(key)}
+                index={index}
+                size={size}
+                deferred={String(key) !== drawnAtOnce}
+                queue={page.rowDraws}
+                measure={list.measureElement}
+                latestAnswerRef={index === latestAnswer ? page.latestAnswerRef : null}
+                isUser={m.role === 'user'}
+              >
                 <BubbleScopeContext.Provider value={page.bubbleStates.scope(String(key))}>{bubble(m, index > 0 ? messages[index - 1] : null, index === messages.length - 1)}</BubbleScopeContext.Provider>
               </ChatListRow>
             );
@@ -290,7 +317,37 @@ export function ChatMessageList({
 }
 
 /** One row of the list: measured by the virtualizer, and the latest answer's box for the scroll follow. */
-function ChatListRow({ index, measure, latestAnswerRef, isUser, children }: { index: number; measure: (el: HTMLDivElement | null) => void; latestAnswerRef: ((el: HTMLDivElement | null) => void) | null; isUser: boolean; children: ReactNode }) {
+function ChatListRow({
+  rowKey,
+  index,
+  size,
+  deferred,
+  queue,
+  measure,
+  latestAnswerRef,
+  isUser,
+  children,
+}: {
+  rowKey: string;
+  index: number;
+  /** Its height as last measured, or as guessed: the box it takes while undrawn. */
+  size: number;
+  deferred: boolean;
+  queue: RowDrawQueue;
+  measure: (el: HTMLDivElement | null) => void;
+  latestAnswerRef: ((el: HTMLDivElement | null) => void) | null;
+  isUser: boolean;
+  children: ReactNode;
+}) {
+  const [drawn, setDrawn] = useState(() => !deferred || queue.isDrawn(rowKey));
+  useEffect(() => {
+    if (drawn) {
+      queue.markDrawn(rowKey);
+      return;
+    }
+    queue.wait(rowKey, index, () => setDrawn(true));
+    return () => queue.cancel(rowKey);
+  }, [drawn, queue, rowKey, index]);
   const ref = useCallback(
     (el: HTMLDivElement | null) => {
       measure(el);
@@ -299,8 +356,8 @@ function ChatListRow({ index, measure, latestAnswerRef, isUser, children }: { in
     [measure, latestAnswerRef],
   );
   return (
-    <div ref={ref} data-index={index} className="ai-chat-list-item" data-testid={isUser ? 'user-message' : 'answer-message'}>
-      {children}
+    <div ref={ref} data-index={index} className="ai-chat-list-item" data-testid={isUser ? 'user-message' : 'answer-message'} style={drawn ? undefined : { height: size }}>
+      {drawn ? children : null}
     </div>
   );
 }
@@ -337,6 +394,7 @@ export function ChatPageFrame({
   drawerContent: ReactNode;
 }) {
   const dropFocus = () => page.dropFocus();
+  useBackLayer(chat.isShareSelectionMode, () => chat.exitShareSelection());
   const main =
     chat.messages.length === 0 ? (
       <div className="ai-chat-welcome-view" data-testid={welcomeTestId} onTouchMove={dropFocus} onWheel={dropFocus}>

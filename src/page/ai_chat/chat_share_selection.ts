@@ -9,6 +9,7 @@ export function mainChatShareSelection(chat: () => AiChatProvider): ShareSelecti
     getSelectedShareMessages: () => chat().getSelectedShareMessages(),
     sessionId: () => chat().sessionId,
     sharePath: () => (chat().isAgentSession ? agentSharePath : mainChatSharePath),
+    answersShowFormulas: true,
     exitShareSelection: () => chat().exitShareSelection(),
   };
 }

@@ -48,3 +48,64 @@ export function useMessageListVirtualizer(messages: readonly ChatMessage[], page
     directDomUpdates: true,
   });
 }
+
+/**
+ * Which rows of a list have had their content drawn. A row that comes into
+ * the list undrawn shows a box of its height and is drawn in a task of its
+ * own after the next frame, newest first, so that opening a conversation or
+ * a quick scroll never becomes one long task; the newest undrawn row of a
+ * render is drawn at once.
+ */
+export class RowDrawQueue {
+  private readonly _drawn = new Set<string>();
+  private readonly _waiting = new Map<string, { index: number; draw: () => void }>();
+  private _posted = false;
+
+  isDrawn(key: string): boolean {
+    return this._drawn.has(key);
+  }
+
+  markDrawn(key: string): void {
+    this._drawn.add(key);
+  }
+
+  wait(key: string, index: number, draw: () => void): void {
+    this._waiting.set(key, { index, draw });
+    this._post();
+  }
+
+  cancel(key: string): void {
+    this._waiting.delete(key);
+  }
+
+  /** The list is gone: nothing waits any more. */
+  clear(): void {
+    this._waiting.clear();
+  }
+
+  private _post(): void {
+    if (this._posted) return;
+    this._posted = true;
+    const next = () => setTimeout(this._run, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    else next();
+  }
+
+  private readonly _run = (): void => {
+    this._posted = false;
+    let pick: string | null = null;
+    let best = -1;
+    for (const [key, w] of this._waiting) {
+      if (w.index > best) {
+        best = w.index;
+        pick = key;
+      }
+    }
+    if (pick === null) return;
+    const w = this._waiting.get(pick)!;
+    this._waiting.delete(pick);
+    this._drawn.add(pick);
+    w.draw();
+    if (this._waiting.size > 0) this._post();
+  };
+}

@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import type { ScrollFollow } from './scroll_follow';
 
 /** The jump-to-end button over a chat list, ringed while an answer is generated. */
@@ -7,7 +8,7 @@ export function _buildScrollDownButton(follow: ScrollFollow, isGenerating: boole
     <button
       type="button"
       className={`ai-chat-scroll-down${shown ? ' shown' : ''}`}
-      aria-label="回到底部"
+      aria-label={S.current.a11yScrollToBottom}
       aria-hidden={!shown}
       tabIndex={shown ? 0 : -1}
       data-testid="scroll-down-button"

@@ -246,22 +246,36 @@ describe('scroll position checks', () => {
 describe('jump to the end after a session switch', () => {
   const tick = (n = 1) => vi.advanceTimersByTime(JUMP_TICK_MS * n);
 
-  it('stays invisible until max was unchanged for three ticks after the first reading', () => {
+  it('shows the list at the first tick that finds it at its end, and keeps it there until max was unchanged for three ticks', () => {
     follow._revealList();
     port.max = 800;
     follow._onSessionSwitched(true);
     expect(follow.isListRevealed).toBe(false);
     runFrames();
     expect(port.offset).toBe(800);
-    tick(); // first reading
+    expect(follow.isListRevealed).toBe(false);
+    tick(); // at the end, as the jump left it
+    expect(follow.isListRevealed).toBe(true);
     port.max = 1600; // images load
     tick();
     expect(port.offset).toBe(1600);
     tick(2);
+    expect(follow._bottomJumpTimer).not.toBeNull();
+    tick();
+    expect(follow._bottomJumpTimer).toBeNull();
+    expect(port.offset).toBe(1600);
+  });
+
+  it('stays invisible while the end moves away: rows still being drawn', () => {
+    port.max = 800;
+    follow._onSessionSwitched(true);
+    runFrames();
+    port.max = 1300;
+    tick();
     expect(follow.isListRevealed).toBe(false);
+    expect(port.offset).toBe(1300);
     tick();
     expect(follow.isListRevealed).toBe(true);
-    expect(follow._bottomJumpTimer).toBeNull();
   });
 
   it('reveals at tick 14 at the latest', () => {

@@ -316,9 +316,13 @@ export class ScrollFollow extends ChangeNotifier {
         }
         return;
       }
-      if (Math.abs(m.max - m.offset) > JUMP_SLOP) this._host.port.jumpTo(m.max);
+      // Rows are measured as they are drawn, and rows above keep the offset where it
+      // was: a list found at its end stands where it will stay, and shows.
+      const atEnd = Math.abs(m.max - m.offset) <= JUMP_SLOP;
+      if (!atEnd) this._host.port.jumpTo(m.max);
       stable = m.max === previousMax ? stable + 1 : 0;
       previousMax = m.max;
+      if (atEnd) this._revealList();
       if (stable >= JUMP_STABLE_TICKS || tick >= JUMP_MAX_TICKS) {
         this._cancelJumpTimer(timer);
         this._revealList();

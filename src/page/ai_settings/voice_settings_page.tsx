@@ -73,8 +73,8 @@ export function VoiceSettingsPage() {
   const state = useNotifier(holder);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => {
-    void holder.loadVoices();
-    return () => holder.dispose();
+    holder.open();
+    return () => holder.close();
   }, [holder]);
   const s = S.current;
 

@@ -250,9 +250,25 @@ export class VoiceSettingsState extends ChangeNotifier {
     return ok;
   }
 
-  override dispose(): void {
+  /**
+   * The page is shown. React's StrictMode closes and opens a page once more
+   * right after it first appears: the state lives on, and a catalogue load
+   * dropped while it was closed is made again.
+   */
+  open(): void {
+    this._closed = false;
+    if (this.loading) void this.loadVoices();
+  }
+
+  /** The page went away: the sample stops and late results are dropped. */
+  close(): void {
     this._closed = true;
     this._preview++;
+    void this._player.stop();
+  }
+
+  override dispose(): void {
+    this.close();
     this._player.dispose();
     super.dispose();
   }

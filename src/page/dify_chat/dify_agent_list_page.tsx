@@ -54,7 +54,7 @@ export function DifyAgentListPage() {
                 <button
                   key={chip.filter ?? '\u0000all'}
                   type="button"
-                  className={selected ? 'agent-role-chip selected' : 'agent-role-chip'}
+                  className={selected ? 'agent-role-chip touch-target selected' : 'agent-role-chip touch-target'}
                   data-testid="agent-role-chip"
                   aria-pressed={selected}
                   onClick={() => state.selectRole(chip.filter)}
@@ -87,7 +87,7 @@ export function DifyAgentListPage() {
   return (
     <div className="page agent-list-page" data-testid="agent-list-page">
       <div className="app-bar agent-list-app-bar">
-        <button type="button" className="icon-btn" aria-label="返回" onClick={() => void context.navigator.maybePop()}>
+        <button type="button" className="icon-btn" aria-label={S.current.a11yBack} onClick={() => void context.navigator.maybePop()}>
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#222" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
             <path d="M15 5l-7 7 7 7" />
           </svg>

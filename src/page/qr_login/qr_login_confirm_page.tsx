@@ -92,7 +92,9 @@ export function QrLoginConfirmPage({ ticket, clientDevice, clientIp }: QrLoginCo
             {rows.map((r) => (
               <div className="qr-confirm-row" key={r.label}>
                 <span className="qr-confirm-label">{r.label}</span>
-                <span className="qr-confirm-value">{r.value}</span>
+                <span className="qr-confirm-value clamped" data-testid="qr-confirm-value" title={r.value}>
+                  {r.value}
+                </span>
               </div>
             ))}
           </div>

@@ -20,6 +20,9 @@ beforeEach(() => {
   perms.afterRequest.camera = 'granted';
   setPermissionBackend(perms);
   setQrScannerFactory((_video, onDetect) => new FakeQrScanner(onDetect));
+  FakeQrScanner.made = 0;
+  FakeQrScanner.opened = 0;
+  FakeQrScanner.openCameras = 0;
   QrLoginApi.resetForTests({ baseUrl: `${standIn.url}/cut-api`, deviceInfo: async () => ({ brand: 'HUAWEI', model: 'P60' }) });
 });
 afterEach(() => vi.useRealTimers());
@@ -56,6 +59,8 @@ describe('the scan page', () => {
     await detect([null, '', `  ${qrText} `]);
     await waitFor(() => expect(navigator.top?.name).toBe('qr-login-confirm'));
     expect(FakeQrScanner.last!.running).toBe(false);
+    // Paused, not closed: the page keeps its one camera.
+    expect(FakeQrScanner.openCameras).toBe(1);
     expect(screen.getByText('Chrome 126 / Windows')).toBeTruthy();
     expect(screen.getByText('10.2.3.4')).toBeTruthy();
     expect(await ticketState(ticket)).toBe('scanned');
@@ -69,7 +74,7 @@ describe('the scan page', () => {
     const scanner = FakeQrScanner.last!;
     await act(async () => {
       scanner.detect([qrText]);
-      scanner.running = true; // a frame decoded before the camera stopped
+      scanner.paused = false; // a frame read before the pause took hold
       scanner.detect([qrText]);
     });
     await waitFor(() => expect(navigator.top?.name).toBe('qr-login-confirm'));
@@ -100,9 +105,32 @@ describe('the scan page', () => {
     await waitFor(() => expect(toasts()).toContain(msg));
     expect(navigator.top?.name).toBe('qr-scan');
     await waitFor(() => expect(FakeQrScanner.last!.running).toBe(true));
-    // The camera still sees the same code: it is not sent again at once.
+  });
+
+  it('does not send a refused code again while it stays in view, and sends it once it has been out of view for 2 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { ticket, qrText } = await issue();
+    await QrLoginApi.scan(ticket);
+    await openScanner();
+    const scanner = FakeQrScanner.last!;
     await detect([qrText]);
-    expect(await standIn.journal('/cut-api/auth/qr/scan')).toHaveLength(how === 'scanned' ? 2 : 1);
+    await waitFor(() => expect(toasts()).toEqual(['二维码已被扫描']));
+    await waitFor(() => expect(scanner.running).toBe(true));
+    // In view for 6 s: every frame sees it, none sends it (a detection that is handled pauses the camera at once).
+    for (let i = 0; i < 12; i++) {
+      vi.setSystemTime(Date.now() + 500);
+      await act(async () => scanner.detect([qrText]));
+      expect(scanner.running).toBe(true);
+    }
+    await settle();
+    expect(toasts()).toEqual(['二维码已被扫描']);
+    expect(await standIn.journal('/cut-api/auth/qr/scan')).toHaveLength(2);
+    // Out of view for 2 s, then back: handled again.
+    vi.setSystemTime(Date.now() + 2000);
+    await act(async () => scanner.detect([qrText]));
+    expect(scanner.running).toBe(false);
+    await waitFor(() => expect(toasts()).toEqual(['二维码已被扫描', '二维码已被扫描']));
+    expect(await standIn.journal('/cut-api/auth/qr/scan')).toHaveLength(3);
   });
 
   it('closes on a 401 from the service', async () => {
@@ -131,6 +159,38 @@ describe('the scan page', () => {
     await waitFor(() => expect(navigator.top?.name).toBe('home'));
     expect(await ticketState(second.ticket)).toBe('confirmed');
     expect(toasts()).toContain('登录成功，请在网页端继续操作');
+    expect(FakeQrScanner.openCameras).toBe(0);
+  });
+
+  it('after back, leaves the code still in view alone, on the one camera opened on entry; a new scan page takes it at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { qrText } = await issue();
+    const { navigator } = await openScanner();
+    const scanner = FakeQrScanner.last!;
+    await detect([qrText]);
+    await waitFor(() => expect(navigator.top?.name).toBe('qr-login-confirm'));
+    // The user reads the confirmation for a minute, then goes back.
+    vi.setSystemTime(Date.now() + 60_000);
+    await act(async () => void navigator.maybePop());
+    await waitFor(() => expect(scanner.running).toBe(true));
+    for (let i = 0; i < 8; i++) {
+      vi.setSystemTime(Date.now() + 1000);
+      await act(async () => scanner.detect([qrText]));
+      expect(scanner.running).toBe(true);
+    }
+    await settle();
+    expect(await standIn.journal('/cut-api/auth/qr/scan')).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+    expect([FakeQrScanner.made, FakeQrScanner.opened, FakeQrScanner.openCameras]).toEqual([1, 1, 1]);
+
+    await act(async () => void navigator.maybePop());
+    await waitFor(() => expect(navigator.top?.name).toBe('home'));
+    expect(FakeQrScanner.openCameras).toBe(0);
+    await act(async () => void navigator.push(<QrScanPage />, { name: 'qr-scan', transition: 'none' }));
+    await waitFor(() => expect(FakeQrScanner.last!.running).toBe(true));
+    await detect([qrText]);
+    await waitFor(() => expect(toasts()).toEqual(['二维码已被扫描']));
+    expect(FakeQrScanner.opened).toBe(2);
   });
 });
 

@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { QrLoginApi } from '../../net/qr_login_api';
 import { hapticImpact } from '../../platform/device_services';
@@ -11,8 +12,8 @@ import { QrLoginConfirmPage } from './qr_login_confirm_page';
 import './qr_login.css';
 
 const noPermissionText = '未获得相机权限，请在系统设置中开启后重试';
-// The camera keeps showing a refused code after a resume: say so once, not every frame.
-const repeatQuietMs = 2500;
+// A code handled on this page is handled again only once it has been out of view this long.
+const reappearMs = 2000;
 
 /** Reads the web client's QR code with the camera and hands its ticket to the confirmation page. */
 export function QrScanPage() {
@@ -22,7 +23,8 @@ export function QrScanPage() {
   const [_permissionChecked, setPermissionChecked] = useState(false);
   const _scannerController = useRef<QrScanner | null>(null);
   const _processing = useRef(false);
-  const lastRefused = useRef<{ text: string; at: number } | null>(null);
+  // Codes handled on this page, with the last time the camera saw them.
+  const handled = useRef(new Map<string, number>());
 
   const close = useCallback(() => {
     if (context.route) context.navigator.popRoute(context.route);
@@ -30,29 +32,37 @@ export function QrScanPage() {
 
   const resume = useCallback(() => {
     if (!context.mounted) return;
-    void _scannerController.current?.start().catch((e) => logger.debug('scanner restart failed', e));
+    const scanner = _scannerController.current;
+    // Nothing was read while handling: a handled code counts as still in view from now on.
+    const now = Date.now();
+    for (const text of handled.current.keys()) handled.current.set(text, now);
+    void scanner?.start().catch((e) => logger.debug('scanner restart failed', e));
+    scanner?.resume();
     _processing.current = false;
   }, [context]);
 
   const onDetect = useCallback(
     async (codes: Array<string | null>) => {
-      if (_processing.current) return;
-      const text = codes.map((c) => c ?? '').find((c) => c !== '');
-      if (text === undefined) return;
-      const quiet = lastRefused.current;
-      if (quiet && quiet.text === text && Date.now() - quiet.at < repeatQuietMs) return;
+      const now = Date.now();
+      let text: string | undefined;
+      for (const code of codes) {
+        if (!code) continue;
+        const seen = handled.current.get(code);
+        if (seen !== undefined && now - seen < reappearMs) handled.current.set(code, now);
+        else text ??= code;
+      }
+      if (_processing.current || text === undefined) return;
       _processing.current = true;
-      await _scannerController.current?.stop().catch((e) => logger.debug('scanner stop failed', e));
+      handled.current.set(text, now);
+      _scannerController.current?.pause();
       void hapticImpact('medium');
 
       const ticket = qrLoginTicketOf(text);
       if (ticket === null) {
-        lastRefused.current = { text, at: Date.now() };
         toast('无效的二维码');
         resume();
         return;
       }
-      lastRefused.current = null;
       const result = await QrLoginApi.scan(ticket);
       if (!context.mounted) return;
       if (result.isSuccess) {
@@ -66,13 +76,14 @@ export function QrScanPage() {
         else resume();
         return;
       }
-      lastRefused.current = { text, at: Date.now() };
       toast(result.msg);
       if (result.code === 401) close();
       else resume();
     },
     [close, context, resume],
   );
+  const detect = useRef(onDetect);
+  detect.current = onDetect;
 
   useEffect(() => {
     let alive = true;
@@ -88,22 +99,23 @@ export function QrScanPage() {
     };
   }, [context]);
 
+  // One camera for the page's life, opened once on entry.
   useEffect(() => {
     if (!_hasPermission) return;
-    const scanner = createQrScanner(videoRef.current, (codes) => void onDetect(codes));
+    const scanner = createQrScanner(videoRef.current, (codes) => void detect.current(codes));
     _scannerController.current = scanner;
     void scanner.start().catch((e) => logger.warn('camera scanner did not start', e));
     return () => {
       scanner.dispose();
       _scannerController.current = null;
     };
-  }, [_hasPermission, onDetect]);
+  }, [_hasPermission]);
 
   return (
     <div className="page qr-scan-page" data-testid="qr-scan-page">
       {_hasPermission && <video ref={videoRef} className="qr-scan-video" muted playsInline autoPlay data-testid="qr-scan-video" />}
       <div className="qr-bar qr-bar-dark">
-        <button className="qr-back" aria-label="返回" onClick={() => void context.navigator.maybePop()}>
+        <button className="qr-back" aria-label={S.current.a11yBack} onClick={() => void context.navigator.maybePop()}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M15 5 l-7 7 l7 7" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
           </svg>

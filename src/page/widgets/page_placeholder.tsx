@@ -12,7 +12,7 @@ function PagePlaceholder({ failed, retry }: { failed: boolean; retry: () => void
       {failed && (
         <>
           <div className="app-bar">
-            <button className="icon-btn" aria-label="返回" onClick={() => void navigator.maybePop()}>
+            <button className="icon-btn" aria-label={S.current.a11yBack} onClick={() => void navigator.maybePop()}>
               ‹
             </button>
           </div>

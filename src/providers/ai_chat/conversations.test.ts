@@ -52,6 +52,17 @@ describe('conversation title', () => {
     // the 20th unit is the first half of an emoji: the pair stays whole, outside the title
     ['0123456789012345678😀尾', '0123456789012345678'],
     ['012345678901234567😀尾', '012345678901234567😀'],
+    // a cut inside a Tibetan syllable goes back to the last tsheg: "…སྐ" of སྐོར is no word
+    ['ཁ་པར་གྱི་སྐད་ཆ་ཡི་སྐོར་ལ་དྲི་བ།', 'ཁ་པར་གྱི་སྐད་ཆ་ཡི་'],
+    // the 20th unit would part ཡ from its vowel sign: the cut falls before the cluster, after a tsheg
+    ['ཁ་པར་གྱི་སྐད་ཆ་བོད་ཡིག་ཡིན།', 'ཁ་པར་གྱི་སྐད་ཆ་བོད་'],
+    // no tsheg to go back to: the last whole cluster, never a subjoined letter without its head
+    [`${'ཀ'.repeat(18)}སྐོར`, 'ཀ'.repeat(18)],
+    ['How do I learn Tibetan quickly?', 'How do I learn'],
+    // Chinese beside a Latin word is cut where it stands
+    ['请解释一下什么是Python的装饰器怎么用呢', '请解释一下什么是Python的装饰器怎么'],
+    // an emoji of several code points stays whole, outside the title
+    ['0123456789012345678👨‍👩‍👧尾', '0123456789012345678'],
   ])('%s', (shown, title) => {
     expect(conversationTitle(shown)).toBe(title);
   });
@@ -274,12 +285,32 @@ describe('deleting the round whose answer is still coming', () => {
     const del = vi.spyOn(cloud, 'softDeleteQa').mockResolvedValue(true);
     const p = withConversation([q('上一个', 1), a('上一个的回答', 2, 'qa-old')]);
     await p.sendMessage('问题');
-    await vi.waitFor(() => expect(cloud.syncQa).toHaveBeenCalled());
+    // The whole answer streams and is revealed first: about a second, more on a loaded machine.
+    await vi.waitFor(() => expect(cloud.syncQa).toHaveBeenCalled(), { timeout: 10_000 });
     await p.deleteMessagePair(p.messages[3]);
     expect(p.messages.map((m) => m.content)).toEqual(['上一个', '上一个的回答']);
     saving.resolve('qa-new');
     await vi.waitFor(() => expect(del).toHaveBeenCalledExactlyOnceWith('qa-new'));
     expect(p.messages[1].qaId).toBe('qa-old');
+  });
+});
+
+describe('the open conversation tapped again while its answer streams', () => {
+  it('ends the answer as the stop button does: the pair stays on screen and is saved, no page is fetched over it', async () => {
+    await standIn.post('/__test/chat_proxy/scenario', { answer: '慢慢来的回答，'.repeat(30), chunkSize: 2, chunkDelayMs: 20 });
+    const fetch = vi.spyOn(cloud, 'fetchMessages');
+    const p = withConversation([q('上一个', 1), a('上一个的回答', 2, 'qa-old')]);
+    await p.sendMessage('问题');
+    // Past the first few characters, whatever the machine's load: the test needs a partial answer of some length.
+    await until(p, () => (p.messages[3]?.content ?? '').includes('慢慢来的回答'));
+    await p.loadSession(new ChatSession('conv-1', '上一个', at(1)));
+    expect(p.isGenerating).toBe(false);
+    expect(p.sessionId).toBe('conv-1');
+    expect(p.messages.map((m) => m.content).slice(0, 3)).toEqual(['上一个', '上一个的回答', '问题']);
+    const partial = p.messages[3].content;
+    expect(partial).toContain('慢慢来的回答');
+    expect(cloud.syncQa).toHaveBeenCalledExactlyOnceWith(partial, '问题', 'conv-1', expect.any(String));
+    expect(fetch).not.toHaveBeenCalled();
   });
 });
 

@@ -106,7 +106,6 @@ describe('the assistant agent on the relay', () => {
     ['an error event first', { error: '智能体暂时不可用' }],
     ['a stream that ends empty', { empty: true }],
     ['a cut before the first text', { cut: 'before_text' }],
-    ['a stream that finished with nothing to show', { answer: '' }],
   ])('falls back to the proxy in the same bubble after %s', async (_name, s) => {
     const debug = vi.spyOn(logger, 'debug');
     await relayScenario(s);
@@ -130,6 +129,28 @@ describe('the assistant agent on the relay', () => {
     expect(last(p).qaId).toBeTruthy();
     expect(debug).toHaveBeenCalledWith('[AiChat] Dify 不可用，降级走原 orvik-ai-proxy');
     if ('status' in s) expect(debug).toHaveBeenCalledWith('[AiChat] Dify SSE 异常状态: 500');
+  });
+
+  it('a relay answer that finished with nothing in it shows the failure with its pair; asking again replaces that pair', async () => {
+    await relayScenario({ answer: '' });
+    const p = await provider();
+    await p.sendMessage('问一个问题');
+    await idle(p);
+    expect(p.messages.map((m) => [m.role, m.content])).toEqual([
+      ['user', '问一个问题'],
+      ['assistant', '智能体服务异常'],
+    ]);
+    expect(last(p).qaId).toBeTruthy();
+    expect([p.isAgentSession, p.followUpSuggestions]).toEqual([true, []]);
+    expect(await journal('/orvik-ai-proxy/v1/chat/completions')).toEqual([]);
+    expect((await storedHistory()).qas).toEqual([]);
+
+    await relayScenario({ answer: '这次有回答了。', citations: [] });
+    await p.resendUserMessage(p.messages[0]);
+    await idle(p);
+    expect(p.messages.map((m) => m.content)).toEqual(['问一个问题', '这次有回答了。']);
+    const stored = await DifyChatService.instance.fetchMessages(p.sessionId!, 1);
+    expect(stored?.messages.map((m) => m.content)).toEqual(['问一个问题', '这次有回答了。']);
   });
 
   // The reasoning splitter holds back a tail of up to ten characters: these lengths are answers

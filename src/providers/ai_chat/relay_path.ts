@@ -11,7 +11,7 @@ import { RelayEventReader, type RelayEvent } from '../../utils/ai_chat/relay_eve
 import type { AiChatProvider, OnUpdate } from '../ai_chat_provider';
 import type { AnswerRun } from './answer_run';
 import { sendMessageWithImage, sendMessageWithOpenAI, sendMessageWithThinking } from './proxy_paths';
-import { applyPendingQaId, applyRelayEvent, fetchFollowUpSuggestionsIfNeeded, readRunStream, relayUpdater, showRelayError } from './relay_steps';
+import { applyPendingQaId, applyRelayEvent, fetchFollowUpSuggestionsIfNeeded, readRunStream, relayUpdater, showNothingReceived, showRelayError } from './relay_steps';
 
 export { applyPendingQaId, stopRelayTask } from './relay_steps';
 
@@ -212,8 +212,13 @@ export async function sendMessageWithDifyAgent(
   if (!p._isCurrent(run)) return false;
   state.flush();
 
-  if (!failed) {
-    // A stream that brought nothing to show, whether it ended or finished, is no answer.
+  if (state.finished && !state.hasError && !state.shown) {
+    // The relay answered and stored the pair, only with nothing in it: no fall-back, the failure says so.
+    run.failed = true;
+    appliedQaId = showNothingReceived(p, run);
+    void p.loadAllSessions();
+  } else if (!failed) {
+    // A stream that ended before bringing anything to show is no answer.
     if (!state.hasError && !state.shown) fallBack = true;
     if (!fallBack) {
       if (state.finished && !state.hasError) {

@@ -1,7 +1,7 @@
 import { ChatMessage } from '../../models/chat_message';
 import { logger } from '../../platform/logger';
 import { DifyChatService } from '../../services/dify_chat_service';
-import type { RelayAnswer } from '../../utils/ai_chat/relay_answer';
+import { DEFAULT_AGENT_ERROR, type RelayAnswer } from '../../utils/ai_chat/relay_answer';
 import { readRelayStream, type RelayEvent, type RelayEventReader, type RelayReadEnd } from '../../utils/ai_chat/relay_event_reader';
 import type { AnswerRun } from './answer_run';
 import type { OnUpdate, StreamingChatHolder } from './streaming_chat_holder';
@@ -135,11 +135,15 @@ export async function fetchFollowUpSuggestionsIfNeeded(p: StreamingChatHolder, m
   }
 }
 
-/** The relay's part of a stop: the relay is asked to stop the task (not awaited). */
-export function stopRelayTask(p: StreamingChatHolder): void {
+/**
+ * The relay's part of a stop: the relay is asked to stop the task (not
+ * awaited; the request is kept in `_relayStop`). `sessionToken`: the session
+ * it is stopped for, when not the stored one.
+ */
+export function stopRelayTask(p: StreamingChatHolder, sessionToken?: string): void {
   const agentId = p.relayAgent?.agentId ?? '';
   const taskId = p.taskId ?? '';
-  if (agentId !== '' && taskId !== '') void DifyChatService.instance.stopTask(agentId, taskId);
+  if (agentId !== '' && taskId !== '') p._relayStop = DifyChatService.instance.stopTask(agentId, taskId, sessionToken);
 }
 
 /** The answer step of every relay event: rebuilds the run's answer, feeds read-aloud, hands it to the typewriter. */
@@ -192,6 +196,24 @@ export function applyRelayEvent(
       break;
   }
   return null;
+}
+
+/**
+ * A relay answer that finished (`message_end`) without any text, reasoning
+ * step or file: the failure text of an answer in which nothing arrived takes
+ * its place. It names the pair the relay stored for it, so that asking again
+ * or deleting the round removes that pair too. Gives that id (or none).
+ */
+export function showNothingReceived(p: StreamingChatHolder, run: AnswerRun): string | null {
+  logger.debug(`${p.logTag} SSE 结束但无内容`);
+  run.feeder.abort();
+  p._resetTypewriter();
+  p._putAnswer(run, new ChatMessage(DEFAULT_AGENT_ERROR, 'assistant', { timestamp: run.timestamp }));
+  // Follow-up questions of an answer that never came would only puzzle.
+  p.clearFollowUpSuggestions();
+  const qaId = applyPendingQaId(p, run);
+  p.notifyListeners();
+  return qaId;
 }
 
 /** An `error` event's text in the answer's place, after what was answered before it. */

@@ -1,7 +1,7 @@
+import { S } from '../../generated/l10n';
 import type { ChatSession } from '../../models/chat_session';
 import { sessionsPageSize, type ChatSessionPage } from '../../models/chat_session_page';
 import { toast } from '../../utils/toast';
-import { DELETE_FAILED_TEXT } from './sessions';
 import type { StreamingChatHolder } from './streaming_chat_holder';
 
 // The conversation list of a chat holder, read from its store 50 at a time.
@@ -155,7 +155,7 @@ export async function deleteSessions(p: StreamingChatHolder, ids: Iterable<strin
   } finally {
     p._deletingSessions--;
   }
-  if (deleted.size < wanted.length) toast(DELETE_FAILED_TEXT);
+  if (deleted.size < wanted.length) toast(S.current.scsbqshcs);
   movedUnderPages(p);
   if (deleted.size === 0) {
     p.notifyListeners();

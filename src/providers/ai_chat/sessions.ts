@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import type { ChatMessage } from '../../models/chat_message';
 import { newSessionTitle, type ChatSession } from '../../models/chat_session';
 import { logger } from '../../platform/logger';
@@ -11,14 +12,48 @@ import type { StreamingChatHolder } from './streaming_chat_holder';
 // history list, opening and paging a conversation, and deletes.
 
 const TITLE_UNITS = 20;
-export const DELETE_FAILED_TEXT = '删除失败，请稍后重试';
 
-/** The first 20 UTF-16 units of the shown text, never ending on half of a surrogate pair. */
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+// A cut between two of these splits a word: most scripts end their words with a space, Tibetan its syllables
+// with a tsheg. Han and kana characters stand alone, so a cut beside one of them splits nothing.
+const WORD_LETTER = /[\p{L}\p{M}\p{N}]/u;
+const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+const SEPARATOR = /[\s\u0F0B\u0F0C]/u;
+
+/** The end of the last whole grapheme cluster within the first `units` UTF-16 units: never half a surrogate pair, nor a letter without its vowel sign. */
+function graphemeCut(text: string, units: number): number {
+  if (!graphemes) {
+    const last = text.charCodeAt(units - 1);
+    return last >= 0xd800 && last <= 0xdbff ? units - 1 : units;
+  }
+  let cut = 0;
+  // The clusters around the cut are decided by the characters near it.
+  for (const { index } of graphemes.segment(text.slice(0, units + 32))) {
+    if (index > units) break;
+    cut = index;
+  }
+  return cut;
+}
+
+/**
+ * At most the first 20 UTF-16 units of the shown text. A cut inside a word
+ * (a Tibetan syllable, a spaced word) goes back to the last tsheg or space
+ * within them when there is one; otherwise, and beside Chinese, it falls at
+ * the end of the last whole grapheme cluster.
+ */
 export function conversationTitle(shown: string): string {
   if (shown.length <= TITLE_UNITS) return shown;
-  const last = shown.charCodeAt(TITLE_UNITS - 1);
-  const cut = last >= 0xd800 && last <= 0xdbff ? TITLE_UNITS - 1 : TITLE_UNITS;
-  return shown.slice(0, cut);
+  const cut = graphemeCut(shown, TITLE_UNITS);
+  const head = shown.slice(0, cut);
+  const before = [...head].pop() ?? '';
+  const after = [...shown.slice(cut, cut + 2)][0] ?? '';
+  const splitsWord = WORD_LETTER.test(before) && WORD_LETTER.test(after) && !UNSPACED.test(before) && !UNSPACED.test(after);
+  if (!splitsWord) return head;
+  let i = head.length - 1;
+  while (i > 0 && !SEPARATOR.test(head[i])) i--;
+  if (i <= 0) return head;
+  // A tsheg closes its syllable and stays with it; a space goes.
+  return /\s/u.test(head[i]) ? head.slice(0, i).trimEnd() : head.slice(0, i + 1);
 }
 
 /** The list element meant by a message handed in by a view (timestamp and role). */
@@ -88,6 +123,13 @@ export function startNewSession(p: AiChatProvider): void {
 }
 
 export async function loadSession(p: AiChatProvider, session: ChatSession): Promise<void> {
+  if (session.id === p.sessionId && p.isGenerating) {
+    // The open conversation asked for again: its answer ends as the stop
+    // button ends it, saved and kept on screen. Emptying the list first would
+    // leave the stop nothing to save, and the page fetched would not hold it yet.
+    await p.stopGeneration();
+    return;
+  }
   p._leaveRunningAnswer();
   const token = ++p.sessionLoadToken;
   p.exitShareSelection();
@@ -201,7 +243,7 @@ async function deleteOnServer(p: StreamingChatHolder, answer: ChatMessage | unde
   const qaId = answer?.qaId ?? '';
   if (qaId === '') return true;
   if (await p._qaStore().softDeleteQa(qaId)) return true;
-  toast(DELETE_FAILED_TEXT);
+  toast(S.current.scsbqshcs);
   return false;
 }
 
@@ -245,7 +287,7 @@ async function deleteStreamingPair(p: StreamingChatHolder, run: AnswerRun, pair:
   const deleteStored = async (qaId: string) => {
     p._drains.delete(run);
     if (account !== p._accountEpoch) return;
-    if (!(await store.softDeleteQa(qaId))) toast(DELETE_FAILED_TEXT);
+    if (!(await store.softDeleteQa(qaId))) toast(S.current.scsbqshcs);
   };
   if (known === '') p._drains.add(run);
   p._dropRunningAnswer(run, known === '' ? (qaId) => void deleteStored(qaId) : null);

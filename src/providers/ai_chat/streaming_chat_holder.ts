@@ -87,6 +87,8 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   readonly clock: EngineClock;
   /** The answer being produced, or none. */
   _run: AnswerRun | null = null;
+  /** The last stop request sent to the relay, or none. */
+  _relayStop: Promise<boolean> | null = null;
   /** Runs whose round was deleted while they streamed, still waiting for their stored pair's id. */
   readonly _drains = new Set<AnswerRun>();
   /** Moved by every account change; work asked for before it is dropped. */
@@ -122,6 +124,8 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
    * until its stored pair's id is known, which then goes there.
    */
   abstract _dropRunningAnswer(run: AnswerRun, onPairId: ((qaId: string) => void) | null): void;
+  /** Stops the running answer; `sessionToken`: the session its relay task is stopped for, when not the stored one. */
+  abstract stopGeneration(sessionToken?: string): Promise<void>;
   abstract sendMessage(text: string, onUpdate?: OnUpdate, options?: SendOptions): Promise<boolean>;
 
   get typewriterTarget(): string {
@@ -135,6 +139,18 @@ export abstract class StreamingChatHolder extends ChangeNotifier {
   }
   get fillInputStream(): TextBroadcast {
     return this.fillInput;
+  }
+
+  /**
+   * The session ends (sign-out, account deletion): the running answer stops
+   * and the relay is asked to stop its task with the ending session's own
+   * token. Resolves once the relay has answered that stop (at once without one).
+   */
+  async stopForSessionEnd(token: string): Promise<void> {
+    if (!this.isGenerating) return;
+    this._relayStop = null;
+    void this.stopGeneration(token);
+    await this._relayStop;
   }
 
   /** A question is refused (with the toast) while another is starting or being answered. */

@@ -72,6 +72,12 @@ export async function loadSession(p: DifyChatProvider, session: ChatSession): Pr
     logger.debug('[DifyChat] 跳过 loadSession：正在发送');
     return;
   }
+  if (session.id === p.sessionId && p.isGenerating) {
+    // The open conversation asked for again: its answer ends as the stop
+    // button ends it and stays on screen; the relay keeps it as far as it came.
+    await p.stopGeneration();
+    return;
+  }
   resetConversation(p, session.id);
   const token = p.sessionLoadToken;
   // A stored conversation: the backend knows it already.

@@ -6,7 +6,7 @@ import { AppException, PARTIAL_ERROR_RULE, _extractErrorMessage } from '../../ut
 import { DEFAULT_AGENT_ERROR, RelayAnswer } from '../../utils/ai_chat/relay_answer';
 import { RelayEventReader, type RelayEvent } from '../../utils/ai_chat/relay_event_reader';
 import type { AnswerRun } from '../ai_chat/answer_run';
-import { applyPendingQaId, applyRelayEvent, fetchFollowUpSuggestionsIfNeeded, readRunStream, relayUpdater, showRelayError, stopRelayTask } from '../ai_chat/relay_steps';
+import { applyPendingQaId, applyRelayEvent, fetchFollowUpSuggestionsIfNeeded, readRunStream, relayUpdater, showNothingReceived, showRelayError, stopRelayTask } from '../ai_chat/relay_steps';
 import type { OnUpdate } from '../ai_chat/streaming_chat_holder';
 import type { DifyChatProvider } from '../dify_chat_provider';
 
@@ -16,9 +16,9 @@ import type { DifyChatProvider } from '../dify_chat_provider';
 // that is no longer current (stopped, or its conversation left) writes nothing.
 
 /** Why a body brought nothing: the envelope's text, else the agent's failure text. */
-function nothingReceived(reader: RelayEventReader): AppException {
+function nothingReceived(reader: RelayEventReader, sentToken: string): AppException {
   const envelope = reader.envelope;
-  const text = envelope ? handleDifyMessagesEnvelope(envelope) : null;
+  const text = envelope ? handleDifyMessagesEnvelope(envelope, sentToken) : null;
   logger.debug(`[DifyChat] SSE 无内容 envelope=${envelope ? JSON.stringify(envelope) : '无'}`);
   return new AppException(text ?? DEFAULT_AGENT_ERROR);
 }
@@ -64,7 +64,7 @@ export async function sendMessageWithDify(p: DifyChatProvider, run: AnswerRun, f
       if (!(state.finished && !state.hasError)) throw e;
     }
     logger.debug(`[DifyChat] SSE 流结束 followUp=${p.followUpSuggestions.length}条 streamFinished=${state.finished} hasError=${state.hasError}`);
-    if (!state.hasError && !state.shown) throw nothingReceived(events);
+    if (!state.hasError && !state.shown && !state.finished) throw nothingReceived(events, reply.sentToken);
   } catch (e) {
     failed = true;
     failure = e;
@@ -73,7 +73,10 @@ export async function sendMessageWithDify(p: DifyChatProvider, run: AnswerRun, f
 
   let followUpAgain = false;
   let savedId: string | null = null;
-  if (!failed) {
+  if (state.finished && !state.hasError && !state.shown) {
+    savedId = showNothingReceived(p, run);
+    void p.loadAllSessions();
+  } else if (!failed) {
     if (!state.hasError) {
       if (state.finished) {
         void fetchFollowUpSuggestionsIfNeeded(p, events.messageId, epoch, p.pendingQaId);
@@ -124,10 +127,10 @@ function writeFailure(p: DifyChatProvider, run: AnswerRun, failure: unknown): vo
 }
 
 /** Stops the running answer: it keeps the text received so far; the relay is asked to stop its task. */
-export async function stopGeneration(p: DifyChatProvider): Promise<void> {
+export async function stopGeneration(p: DifyChatProvider, sessionToken?: string): Promise<void> {
   if (!p.isGenerating) return;
   void p.voiceProvider?.cancelAutoSpeak();
-  stopRelayTask(p);
+  stopRelayTask(p, sessionToken);
   const run = p._run;
   p.thinkingStartedAt = null;
   p._setGenerating(false);

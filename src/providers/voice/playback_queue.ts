@@ -14,7 +14,7 @@ const stallTicksLimit = 30;
 /**
  * The playback state of the reading in progress, owned in one place: the files
  * appended for playback, the files still waiting to join the player's queue
- * (also while they are merged and decoded into it), and the watchdog. Whether
+ * (also while they are decoded and joined into one item), and the watchdog. Whether
  * anything is still to play is answered here and nowhere else.
  */
 export class PlaybackQueue {
@@ -120,13 +120,12 @@ export class PlaybackQueue {
     const nearEnd = out || player.itemCount - current < 2;
     if (!(force || nearEnd || this._pendingQueueFiles.length >= 3)) return;
     // The files stay in the waiting list until the player holds them: while they are
-    // merged and decoded, the watchdog and the end of the queue still see them waiting.
+    // decoded and joined, the watchdog and the end of the queue still see them waiting.
     const taken = [...this._pendingQueueFiles];
     const epoch = this._epoch;
     try {
-      const merged = await mergeMp3Files(p, taken);
-      if (!p._isCurrent(g) || epoch !== this._epoch) return;
-      await player.addItem(merged);
+      // One item of the files' sounding parts, so its joins are as tight as those between items.
+      await player.addItem(taken);
       if (!p._isCurrent(g) || epoch !== this._epoch) return;
       this._pendingQueueFiles.splice(0, taken.length);
       voiceLog.info(`合并 ${taken.length} 段入队，队列长度 ${player.itemCount}`);
@@ -389,21 +388,6 @@ async function tryAppendLocked(p: VoiceProvider, g: number): Promise<void> {
     if (q._gaplessMode) await q.enqueuePending(g, true);
     else await q.switchToGaplessQueue(g);
   }
-}
-
-/** Several waiting files become one queue item: their MP3 bytes joined end to end, without re-encoding. */
-async function mergeMp3Files(p: VoiceProvider, files: string[]): Promise<string> {
-  if (files.length === 1) return files[0];
-  const store = p._files;
-  if (!store) throw new Error('speech files not ready');
-  const parts = await Promise.all(files.map((f) => store.read(f)));
-  const bytes = new Uint8Array(parts.reduce((sum, b) => sum + b.length, 0));
-  let at = 0;
-  for (const b of parts) {
-    bytes.set(b, at);
-    at += b.length;
-  }
-  return p._saveBytesToFile(bytes, 'merged');
 }
 
 /** Plays a cached reading; completes when it has ended. */

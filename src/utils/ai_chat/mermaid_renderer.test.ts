@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DiagramPage } from '../../platform/mermaid_frame';
-import { captureSize, MermaidRenderer, MermaidSyntaxException, MermaidTimeoutError } from './mermaid_renderer';
+import { captureSize, MermaidRenderer, MermaidSyntaxException, MermaidTimeoutError, MermaidTooLargeError } from './mermaid_renderer';
+import { DIAGRAM_LIMITS } from './diagram_size';
 
 const SVG = (w = 120, h = 80) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}"/></svg>`;
 const ok = (extra: Record<string, unknown> = {}) => JSON.stringify({ ok: true, width: 120, height: 80, svg: SVG(), hasForeignObject: false, ...extra });
 const bad = (error: string) => JSON.stringify({ ok: false, error });
 
-type Answer = string | null | Error | 'hang';
+type Answer = string | null | Error | 'hang' | { readonly afterMs: number; readonly then: Answer };
 
 /** A page that answers by a table of codes, counts its calls and can be made to hang. */
 class FakePages {
@@ -39,7 +40,12 @@ class FakePage implements DiagramPage {
     this.maxActive = Math.max(this.maxActive, this.active);
     try {
       await Promise.resolve();
-      const a = this.pages.answer(code);
+      let a = this.pages.answer(code);
+      while (a !== null && typeof a === 'object' && !(a instanceof Error)) {
+        const { afterMs, then } = a;
+        await new Promise((r) => setTimeout(r, afterMs));
+        a = then;
+      }
       if (a === 'hang') return await new Promise<never>(() => {});
       if (a instanceof Error) throw a;
       return a;
@@ -150,24 +156,43 @@ describe('reply forms', () => {
 });
 
 describe('failures, time-out and rebuild', () => {
-  it('rebuilds the page after a time-out and tries once more', async () => {
-    let n = 0;
-    pages.answer = () => (n++ === 0 ? 'hang' : ok());
-    const p = renderer.render('graph slow');
+  it('gives a time-out up at once: no second try, the page rebuilt for the next diagram, the code remembered', async () => {
+    pages.answer = (c) => (c === 'graph slow' ? 'hang' : ok());
+    const caught = renderer.render('graph slow').catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(12_000);
-    await expect(p).resolves.toMatchObject({ width: 120 });
-    expect(pages.created).toHaveLength(2);
+    expect(await caught).toBeInstanceOf(MermaidTimeoutError);
+    expect(pages.calls).toEqual(['graph slow']);
     expect(pages.created[0].disposed).toBe(true);
+    // Asked again (the conversation reopened): the text view at once, no page, no wait.
+    expect(renderer.knownFailure('graph slow')).toBeInstanceOf(MermaidTimeoutError);
+    await expect(renderer.render('  graph slow\n')).rejects.toBeInstanceOf(MermaidTimeoutError);
+    expect(pages.calls).toEqual(['graph slow']);
+    await expect(renderer.render('graph next')).resolves.toMatchObject({ width: 120 });
+    expect(pages.created[1].calls).toEqual(['graph next']);
   });
 
-  it('passes a second failure on and does not remember it as a syntax failure', async () => {
-    pages.answer = () => 'hang';
-    const p = renderer.render('graph slow');
-    const caught = p.catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(24_000);
-    expect(await caught).toBeInstanceOf(MermaidTimeoutError);
-    pages.answer = () => ok();
-    await expect(renderer.render('graph slow')).resolves.toMatchObject({ width: 120 });
+  it('tries a broken reply once more on a new page; a second failure is remembered', async () => {
+    let n = 0;
+    pages.answer = () => (n++ === 0 ? new Error('boom') : ok());
+    await expect(renderer.render('graph once')).resolves.toMatchObject({ width: 120 });
+    expect(pages.created).toHaveLength(2);
+    pages.answer = () => new Error('boom');
+    await expect(renderer.render('graph twice')).rejects.toThrow('mermaid 渲染异常: boom');
+    const calls = pages.calls.length;
+    await expect(renderer.render('graph twice')).rejects.toThrow('mermaid 渲染异常: boom');
+    expect(pages.calls.length).toBe(calls);
+  });
+
+  it('remembers 20 failures of any kind in insertion order, oldest out first', async () => {
+    pages.answer = (c) => (c.endsWith('t') ? 'hang' : bad('Parse error'));
+    const slow = renderer.render('graph f0t').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(await slow).toBeInstanceOf(MermaidTimeoutError);
+    for (let i = 1; i < 20; i++) await expect(renderer.render(`graph f${i}`)).rejects.toBeInstanceOf(MermaidSyntaxException);
+    expect(renderer.knownFailure('graph f0t')).toBeInstanceOf(MermaidTimeoutError);
+    await expect(renderer.render('graph f20')).rejects.toBeInstanceOf(MermaidSyntaxException);
+    expect(renderer.knownFailure('graph f0t')).toBeNull();
+    expect(renderer.knownFailure('graph f1')).toBeInstanceOf(MermaidSyntaxException);
   });
 
   it('rebuilds the page when a repair candidate times out, so no late reply is taken for the next request', async () => {
@@ -182,10 +207,11 @@ describe('failures, time-out and rebuild', () => {
     expect(pages.created[1].calls).toEqual(['graph next']);
   });
 
-  it('tears a page down that fails to load and loads a new one next time', async () => {
+  it('tears a page down that fails to load and loads a new one next time, holding nothing against the diagram', async () => {
     pages.failLoad = true;
     await expect(renderer.render('graph l')).rejects.toThrow('渲染页加载失败');
     expect(pages.created.every((p) => p.disposed)).toBe(true);
+    expect(renderer.knownFailure('graph l')).toBeNull();
     pages.failLoad = false;
     await expect(renderer.render('graph l')).resolves.toBeTruthy();
   });
@@ -213,6 +239,54 @@ describe('failures, time-out and rebuild', () => {
     expect(renderer.hasPage).toBe(true);
     await vi.advanceTimersByTimeAsync(100_000);
     expect(renderer.hasPage).toBe(false);
+  });
+});
+
+describe('diagrams too large to draw in time', () => {
+  const chain = (n: number) => `graph TD\n${Array.from({ length: n }, (_, i) => `  n${i} --> n${i + 1}`).join('\n')}`;
+
+  it.each<[string, string]>([
+    ['3000 nodes', chain(3000)],
+    ['one statement more than the limit', chain(DIAGRAM_LIMITS.maxStatements + 1)],
+    ['the edges of a chain on one line', `graph LR\n  ${Array.from({ length: DIAGRAM_LIMITS.maxEdges + 2 }, (_, i) => `n${i}`).join(' --> ')}`],
+    ['a text longer than the limit', `graph TD\n  A["${'长'.repeat(DIAGRAM_LIMITS.maxTextSize)}"] --> B`],
+  ])('refuses %s before the page, warm-up included', async (_n, code) => {
+    renderer.scheduleWarmUp(code);
+    expect(renderer.warmUpCount).toBe(0);
+    await expect(renderer.render(code)).rejects.toBeInstanceOf(MermaidTooLargeError);
+    expect(renderer.knownFailure(code)).toBeInstanceOf(MermaidTooLargeError);
+    expect(pages.created).toHaveLength(0);
+  });
+
+  it('draws a diagram at the limits', async () => {
+    await expect(renderer.render(chain(DIAGRAM_LIMITS.maxStatements))).resolves.toMatchObject({ width: 120 });
+  });
+});
+
+describe('the queue shared by small and big diagrams', () => {
+  const big = (name: string) => `graph TD\n${Array.from({ length: 10 }, (_, i) => `  ${name}${i}（x） --> ${name}${i + 1}`).join('\n')}`;
+
+  it('gives a diagram whose repairs keep failing one bound in all, then the small one behind it goes', async () => {
+    // Every candidate takes 5 s to fail: the first try and two candidates fill the 12 s.
+    pages.answer = (c) => (c.includes('--> b') || c.includes('（') || c.includes('b1') ? { afterMs: 5000, then: bad('Parse error on line 2:') } : ok());
+    const started = Date.now();
+    const slow = renderer.render(big('b')).catch((e: unknown) => e);
+    let smallAt = 0;
+    const small = renderer.render('graph TD\n  A --> B').then(() => (smallAt = Date.now() - started));
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(await slow).toBeInstanceOf(MermaidTimeoutError);
+    await small;
+    expect(smallAt).toBeLessThanOrEqual(12_000);
+  });
+
+  it('takes the lightest waiting diagram next, equals in call order', async () => {
+    pages.answer = (c) => (c === big('a') ? { afterMs: 3000, then: ok() } : ok());
+    const order: string[] = [];
+    const ask = (code: string, name: string) => renderer.render(code).then(() => order.push(name));
+    const all = Promise.all([ask(big('a'), 'big a'), ask(big('c'), 'big c'), ask('graph TD\n  A --> B', 'small 1'), ask('graph TD\n  C --> D', 'small 2')]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await all;
+    expect(order).toEqual(['big a', 'small 1', 'small 2', 'big c']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { logger } from '../../platform/logger';
 import { SandboxedDiagramFrame, type DiagramPage, type DiagramPageFactory } from '../../platform/mermaid_frame';
 import { MermaidSanitizer } from './mermaid_sanitizer';
+import { diagramOverLimit, diagramSize, diagramWeight } from './diagram_size';
 
 /** A drawn diagram: exactly one of `svg` (the SVG document text) and `png` (bytes). */
 export interface MermaidRenderResult {
@@ -23,6 +24,17 @@ export class MermaidTimeoutError extends Error {
     this.name = 'MermaidTimeoutError';
   }
 }
+
+/** A diagram refused before rendering: more than a phone lays out in time. */
+export class MermaidTooLargeError extends Error {
+  constructor(readonly detail: string) {
+    super(`mermaid 图过大: ${detail}`);
+    this.name = 'MermaidTooLargeError';
+  }
+}
+
+/** The diagram page could not be loaded: no fault of the diagram's. */
+class DiagramPageLoadError extends Error {}
 
 const RENDER_BOUND_MS = 12_000;
 const IDLE_TEARDOWN_MS = 300_000;
@@ -59,17 +71,26 @@ export function captureSize(width: number, height: number): { scale: number; wid
 function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new MermaidTimeoutError()), ms);
+    timer = setTimeout(() => reject(new MermaidTimeoutError()), Math.max(0, ms));
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+interface QueuedTask {
+  readonly weight: number;
+  readonly run: () => Promise<void>;
+}
+
 /**
  * The one diagram renderer of the app: a single hidden page, one render at a
- * time, a cache of results and of known syntax failures, a warm-up while an
- * answer streams, and the page dropped when idle.
+ * time, a cache of results and of known failures, a warm-up while an answer
+ * streams, and the page dropped when idle. A diagram too large to draw in time
+ * is refused before it reaches the page; each queued diagram, repairs
+ * included, holds the page for one render's bound at most, and the lightest
+ * waiting diagram goes next, so a small one never waits behind a big one for
+ * longer than that.
  */
 export class MermaidRenderer {
   private static _instance: MermaidRenderer | null = null;
@@ -79,10 +100,11 @@ export class MermaidRenderer {
   }
 
   private readonly _cache = new Map<string, MermaidRenderResult>();
-  private readonly _syntaxFailures = new Map<string, string>();
+  private readonly _failures = new Map<string, Error>();
   private _page: DiagramPage | null = null;
   private _ready: Promise<void> | null = null;
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _waiting: QueuedTask[] = [];
+  private _running = false;
   private _idleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _warmUpTimers = new Map<string, { timer: ReturnType<typeof setTimeout>; code: string }>();
 
@@ -97,9 +119,9 @@ export class MermaidRenderer {
       this._cache.set(key, hit);
       return Promise.resolve(hit);
     }
-    const failure = this._syntaxFailures.get(key);
-    if (failure !== undefined) return Promise.reject(new MermaidSyntaxException(failure));
-    return this._enqueue(async () => {
+    const failure = this.knownFailure(key);
+    if (failure !== null) return Promise.reject(failure);
+    return this._enqueue(diagramWeight(diagramSize(key)), async () => {
       const again = this._cache.get(key);
       if (again) return again;
       const result = await this._renderInternal(key);
@@ -110,6 +132,23 @@ export class MermaidRenderer {
 
   peekCache(code: string): MermaidRenderResult | null {
     return this._cache.get(code.trim()) ?? null;
+  }
+
+  /**
+   * Why a code fails at once, without the page: it failed before (a syntax
+   * error after repair, a time-out, a broken reply) or it is too large to
+   * render. Null when it would be rendered.
+   */
+  knownFailure(code: string): Error | null {
+    const key = code.trim();
+    const known = this._failures.get(key);
+    if (known) return known;
+    const over = diagramOverLimit(diagramSize(key));
+    if (over === null) return null;
+    logger.debug(`[mermaid] 图过大，不渲染: ${over}`);
+    const refused = new MermaidTooLargeError(over);
+    this._putFailure(key, refused);
+    return refused;
   }
 
   /**
@@ -125,7 +164,7 @@ export class MermaidRenderer {
       clearTimeout(pending.timer);
       this._warmUpTimers.delete(timerKey);
     }
-    if (key === '' || this._cache.has(key) || this._syntaxFailures.has(key)) return;
+    if (key === '' || this._cache.has(key) || this.knownFailure(key) !== null) return;
     const timer = setTimeout(() => {
       this._warmUpTimers.delete(timerKey);
       this.render(key).catch(() => undefined);
@@ -138,43 +177,59 @@ export class MermaidRenderer {
     return this._warmUpTimers.size;
   }
 
-  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+  /** Runs tasks one at a time; the lightest waiting task goes next, equals in call order. */
+  private _enqueue<T>(weight: number, task: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this._queue = this._queue.then(() => task().then(resolve, reject));
+      this._waiting.push({ weight, run: () => task().then(resolve, reject) });
+      if (!this._running) void this._drain();
     });
   }
 
+  private async _drain(): Promise<void> {
+    this._running = true;
+    while (this._waiting.length > 0) {
+      let next = 0;
+      for (let i = 1; i < this._waiting.length; i++) if (this._waiting[i].weight < this._waiting[next].weight) next = i;
+      const [task] = this._waiting.splice(next, 1);
+      await task.run();
+    }
+    this._running = false;
+  }
+
+  /**
+   * A diagram's whole turn at the page, repairs and the retry after a broken
+   * reply included, ends within one render's bound. A time-out is final: a
+   * diagram that did not finish in 12 s will not finish in the next 12 s.
+   */
   private async _renderInternal(code: string): Promise<MermaidRenderResult> {
     this._cancelIdleTeardown();
+    const deadline = Date.now() + RENDER_BOUND_MS;
     try {
       try {
-        return await this._boundedRender(code);
+        return await this._boundedRender(code, deadline);
       } catch (e) {
-        if (e instanceof MermaidSyntaxException) {
-          try {
-            return await this._renderWithRepair(code, e.detail);
-          } catch (repairError) {
-            if (repairError instanceof MermaidSyntaxException) this._putSyntaxFailure(code, repairError.detail);
-            throw repairError;
-          }
-        }
+        if (e instanceof MermaidSyntaxException) return await this._renderWithRepair(code, e.detail, deadline);
+        if (e instanceof MermaidTimeoutError) throw e;
         logger.debug(`[mermaid] 渲染失败，重建 WebView 后重试: ${describe(e)}`);
         this._teardown();
-        return await this._boundedRender(code);
+        return await this._boundedRender(code, deadline);
       }
+    } catch (e) {
+      if (!(e instanceof DiagramPageLoadError) && e instanceof Error) this._putFailure(code, e);
+      throw e;
     } finally {
       this._scheduleIdleTeardown();
     }
   }
 
   /**
-   * One render bounded to 12 s. A render that ran out of time is abandoned
-   * with its page: the page is rebuilt, so no late reply can be read as the
-   * answer to a later request.
+   * One render bounded by the turn's deadline. A render that ran out of time
+   * is abandoned with its page: the page is rebuilt, so no late reply can be
+   * read as the answer to a later request.
    */
-  private async _boundedRender(code: string): Promise<MermaidRenderResult> {
+  private async _boundedRender(code: string, deadline: number): Promise<MermaidRenderResult> {
     try {
-      return await bounded(this._doRender(code), RENDER_BOUND_MS);
+      return await bounded(this._doRender(code), deadline - Date.now());
     } catch (e) {
       if (e instanceof MermaidTimeoutError) this._teardown();
       throw e;
@@ -215,7 +270,7 @@ export class MermaidRenderer {
   }
 
   /** Tries repaired variants of a code that failed to parse, then drops bad lines. */
-  private async _renderWithRepair(code: string, firstError: string): Promise<MermaidRenderResult> {
+  private async _renderWithRepair(code: string, firstError: string, deadline: number): Promise<MermaidRenderResult> {
     const basic = MermaidSanitizer.normalizePunctuation(code);
     const aggressive = MermaidSanitizer.normalizePunctuation(code, { aggressive: true });
     const radar = MermaidSanitizer.convertLegacyRadar(aggressive);
@@ -235,7 +290,7 @@ export class MermaidRenderer {
     let source = code;
     for (const candidate of candidates) {
       try {
-        const result = await this._boundedRender(candidate);
+        const result = await this._boundedRender(candidate, deadline);
         logger.debug('[mermaid] 语法纠正后渲染成功');
         return result;
       } catch (e) {
@@ -249,7 +304,7 @@ export class MermaidRenderer {
       const next = MermaidSanitizer.dropErrorLine(base, error) ?? MermaidSanitizer.dropLineContaining(base, error);
       if (next === null) break;
       try {
-        const result = await this._boundedRender(next);
+        const result = await this._boundedRender(next, deadline);
         logger.debug(`[mermaid] 剔除 ${round} 行无效语法后渲染成功`);
         return result;
       } catch (e) {
@@ -270,7 +325,7 @@ export class MermaidRenderer {
     this._page = page;
     this._ready = page.load().catch((e: unknown) => {
       if (this._page === page) this._teardown();
-      throw new Error(`渲染页加载失败: ${describe(e)}`, { cause: e });
+      throw new DiagramPageLoadError(`渲染页加载失败: ${describe(e)}`, { cause: e });
     });
     return this._ready.then(() => page);
   }
@@ -308,9 +363,10 @@ export class MermaidRenderer {
     while (this._cache.size > CACHE_LIMIT) this._cache.delete(this._cache.keys().next().value as string);
   }
 
-  private _putSyntaxFailure(code: string, message: string): void {
-    this._syntaxFailures.set(code, message);
-    while (this._syntaxFailures.size > FAILURE_LIMIT) this._syntaxFailures.delete(this._syntaxFailures.keys().next().value as string);
+  private _putFailure(code: string, error: Error): void {
+    this._failures.delete(code);
+    this._failures.set(code, error);
+    while (this._failures.size > FAILURE_LIMIT) this._failures.delete(this._failures.keys().next().value as string);
   }
 
   /** Whether the hidden page is up (for tests). */

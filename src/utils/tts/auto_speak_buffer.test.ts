@@ -25,6 +25,8 @@ describe('AutoSpeakBuffer', () => {
     ['a block open at the end drops everything after its fence', ['一。二```py\nprint(1)'], [[]], ['一。', '二']],
     ['a fence split over two pieces still counts', ['甲。``', '`code。'], [['甲。'], []], []],
     ['blank text is never a sentence', ['   ', '\n\n'], [[], []], []],
+    ['Tibetan head marks wait for the words they open', ['༄༅། ', '།བཀྲ་ཤིས་བདེ་ལེགས། '], [[], ['༄༅། །བཀྲ་ཤིས་བདེ་ལེགས།']], []],
+    ['marks after a sentence wait for the next one; at the end they go', ['好的。👍', '\n再见！', '🎉'], [['好的。'], ['👍\n再见！'], []], []],
   ])('%s', (_name, pieces, released, atEnd) => {
     expect(run(pieces)).toEqual({ released, atEnd });
   });

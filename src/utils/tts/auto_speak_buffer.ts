@@ -66,9 +66,10 @@ export class AutoSpeakBuffer {
 
   private _takeNext(final: boolean): string | null {
     if (this._text === '') return null;
-    const pieces = TtsTextSegmenter.split(this._text);
+    const pieces = TtsTextSegmenter.split(this._text, { openEnd: !final });
     if (pieces.length === 0) {
-      this._text = '';
+      // Marks without words wait for the words that follow them; blanks, and marks at the end, go.
+      if (final || this._text.trim() === '') this._text = '';
       return null;
     }
     if (final && pieces.length === 1) {

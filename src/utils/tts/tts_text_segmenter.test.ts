@@ -25,6 +25,18 @@ describe('TtsTextSegmenter.split', () => {
     expect(split(input)).toEqual(expected);
   });
 
+  it.each<[string, string, string[]]>([
+    ['Tibetan head marks go with the first words', '༄༅། །བཀྲ་ཤིས་བདེ་ལེགས། ཁྱེད་རང་།', ['༄༅། །བཀྲ་ཤིས་བདེ་ལེགས། ', 'ཁྱེད་རང་།']],
+    ['a run of shad at the end goes with the sentence before', 'ང་བོད་པ་ཡིན། ། །', ['ང་བོད་པ་ཡིན། ། །']],
+    ['a line of lone punctuation joins the next line', '第一句。\n！？\n第二句。', ['第一句。', '！？\n第二句。']],
+    ['an emoji-only line joins the next line, the line break with it', '👍🎉\n很好。', ['👍🎉\n很好。']],
+    ['a line of dashes at the end joins the line before', '结论如下。\n——', ['结论如下。\n——']],
+    ['digits are words: a numbered piece stands alone', '1. 第一。2024！', ['1. ', '第一。', '2024！']],
+    ['marks only, in any script: nothing to say', '༄༅། ། ... 🎉 ！', []],
+  ])('pieces without letters: %s', (_name, input, expected) => {
+    expect(split(input)).toEqual(expected);
+  });
+
   it('cuts a piece without any boundary at a bounded length, at a blank where one is near', () => {
     const words = Array.from({ length: 60 }, (_, i) => `word${i}`).join(' ');
     const pieces = split(words);

@@ -108,9 +108,42 @@ export function splitByScript(segment: string): string[] {
   return pieces;
 }
 
+const wordPattern = /[\p{L}\p{N}]/u;
+
+/**
+ * A piece without a letter or digit of any script (head marks, a run of shad,
+ * lone punctuation, emoji) says nothing alone: it joins the piece after it, or
+ * at the end the one before, so that no request holds marks alone. None is
+ * left when no piece has a word. Pieces stand in order in the text, so a join
+ * takes along what lies between them (line breaks). `openEnd`: more text may
+ * follow, so marks at the end stay a piece of their own, to wait for it.
+ */
+function joinLetterless(text: string, pieces: string[], openEnd: boolean): string[] {
+  let cursor = 0;
+  const spans = pieces.map((piece) => {
+    const at = text.indexOf(piece, cursor);
+    cursor = at + piece.length;
+    return { from: at, to: cursor, wordy: wordPattern.test(piece) };
+  });
+  const out: Array<{ from: number; to: number }> = [];
+  let waiting: number | null = null;
+  for (const span of spans) {
+    if (!span.wordy) {
+      waiting ??= span.from;
+      continue;
+    }
+    out.push({ from: waiting ?? span.from, to: span.to });
+    waiting = null;
+  }
+  if (out.length === 0) return [];
+  if (waiting !== null && openEnd) out.push({ from: waiting, to: spans[spans.length - 1].to });
+  else if (waiting !== null) out[out.length - 1].to = spans[spans.length - 1].to;
+  return out.map((span) => text.slice(span.from, span.to));
+}
+
 export class TtsTextSegmenter {
-  /** Sentences of a cleaned text, each cut again where Tibetan meets other script. */
-  static split(text: string): string[] {
+  /** Sentences of a cleaned text, each cut again where Tibetan meets other script; none holds marks alone. */
+  static split(text: string, { openEnd = false }: { openEnd?: boolean } = {}): string[] {
     const trimmed = text.trim();
     if (trimmed === '') return [];
     const chars = Array.from(trimmed);
@@ -140,7 +173,7 @@ export class TtsTextSegmenter {
       }
     }
     add(a, chars.length);
-    return pieces.flatMap(boundLength).flatMap(splitByScript);
+    return joinLetterless(trimmed, pieces.flatMap(boundLength).flatMap(splitByScript), openEnd);
   }
 }
 

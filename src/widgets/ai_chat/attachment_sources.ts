@@ -1,4 +1,5 @@
 import { localFiles } from '../../platform/local_files';
+import { imageDecodes } from '../../platform/image_scale';
 import { pickers } from '../../platform/pickers';
 import type { BuildContext } from '../../platform/route_context';
 import { DocumentTextService } from '../../services/document_text_service';
@@ -18,6 +19,7 @@ export function platformAttachmentSources(context: () => BuildContext | null): A
     takePhoto: () => pickers.takePhoto(CAMERA_PHOTO),
     pickDocument: () => pickers.pickDocument(DOC_EXTENSIONS.map((ext) => `.${ext}`)),
     fileExists: (path) => localFiles.exists(path),
+    decodes: (path) => imageDecodes(path),
     extractText: (file, onProgress) => DocumentTextService.extractText(file, onProgress),
   };
 }

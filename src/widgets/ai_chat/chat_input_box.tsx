@@ -1,11 +1,11 @@
 import { useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type Ref, type RefObject } from 'react';
-import { createPortal } from 'react-dom';
 import { S } from '../../generated/l10n';
 import { AssetImage } from '../../image';
 import type { FocusNode } from '../../platform/focus_node';
 import { addPostFrameCallback } from '../../platform/frame';
+import { OverlayPortal } from '../../platform/overlay_layer';
 import { readProvider, useProvider } from '../../platform/root_registry';
-import { NavigatorContext, useRoute } from '../../platform/route_context';
+import { NavigatorContext, useBackLayer, useRoute } from '../../platform/route_context';
 import { settings } from '../../platform/settings_store';
 import { useNotifier } from '../../platform/use_notifier';
 import { AiChatProvider } from '../../providers/ai_chat_provider';
@@ -145,6 +145,16 @@ export function useInputAttachments(recognition: AttachmentRecognition, options:
   return attachments;
 }
 
+/** The + button's picture panel: a tap on the button or a back closes it, and either ends image recognition. */
+export function useImagePanelToggle(attachments: InputAttachments, disableRecognition: () => void): () => void {
+  const close = () => {
+    attachments.closeImagePanel();
+    disableRecognition();
+  };
+  useBackLayer(attachments.isImagePanelOpen, close);
+  return () => (attachments.isImagePanelOpen ? close() : attachments.openImagePanel());
+}
+
 export interface DocumentToSend {
   docText: string;
   docName: string;
@@ -174,7 +184,7 @@ export async function sendWithDocument(
 
 export function StopButton({ onStop }: { onStop: () => void }) {
   return (
-    <button type="button" className="chat-input-icon-btn" aria-label="停止" data-testid="stop-button" onMouseDown={keepFocus} onClick={onStop}>
+    <button type="button" className="chat-input-icon-btn" aria-label={S.current.a11yStop} data-testid="stop-button" onMouseDown={keepFocus} onClick={onStop}>
       <AssetImage name="stop-record.png" width={28} height={28} />
     </button>
   );
@@ -183,7 +193,7 @@ export function StopButton({ onStop }: { onStop: () => void }) {
 /** Dimmed and deaf while the box holds something it may not send yet. */
 export function SendButton({ enabled, onSend }: { enabled: boolean; onSend: () => void }) {
   return (
-    <button type="button" className="chat-input-icon-btn" aria-label="发送" data-testid="send-button" disabled={!enabled} style={{ opacity: enabled ? 1 : 0.35 }} onMouseDown={keepFocus} onClick={onSend}>
+    <button type="button" className="chat-input-icon-btn" aria-label={S.current.a11ySend} data-testid="send-button" disabled={!enabled} style={{ opacity: enabled ? 1 : 0.35 }} onMouseDown={keepFocus} onClick={onSend}>
       <AssetImage name="voice_send.png" width={28} height={28} />
     </button>
   );
@@ -245,14 +255,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
   });
 
   const closeImagePanel = useCallback(() => attachments.closeImagePanel(), [attachments]);
-  const toggleImagePanel = () => {
-    if (isImagePanelOpen) {
-      closeImagePanel();
-      provider.disableImageRecognition();
-    } else {
-      attachments.openImagePanel();
-    }
-  };
+  const toggleImagePanel = useImagePanelToggle(attachments, () => provider.disableImageRecognition());
 
   const afterAccepted = () => {
     putText('');
@@ -306,7 +309,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
   };
 
   const imagePanelButton = (
-    <button key="panel" type="button" className="chat-input-icon-btn" aria-label="图片" data-testid="image-panel-button" onMouseDown={keepFocus} onClick={toggleImagePanel}>
+    <button key="panel" type="button" className="chat-input-icon-btn" aria-label={S.current.a11yImage} data-testid="image-panel-button" onMouseDown={keepFocus} onClick={toggleImagePanel}>
       <span className={`chat-input-plus${isImagePanelOpen ? ' open' : ''}`}>+</span>
     </button>
   );
@@ -362,7 +365,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
         </div>
       )}
       <div className={`chat-input-area${expanded ? ' expanded' : ' collapsed'}`}>
-        <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus} onClick={() => void showVoiceRecordOverlay()}>
+        <button type="button" className="chat-input-voice" aria-label={S.current.a11yVoice} data-testid="voice-button" onMouseDown={keepFocus} onClick={() => void showVoiceRecordOverlay()}>
           <AssetImage name="voice.png" width={28} height={28} />
         </button>
         <div className="chat-input-field-slot" key="chat_input_text_slot">
@@ -385,7 +388,7 @@ export function ChatInputBox({ onSend, focusNode, ref }: ChatInputBoxProps) {
       </div>
       {isImagePanelOpen && <ImagePickerPanel attachments={attachments} />}
       <div className="chat-input-disclaimer">{S.current.aiChatAiDisclaimer}</div>
-      {longPress.overlay && createPortal(longPress.overlay, document.body)}
+      {longPress.overlay && <OverlayPortal>{longPress.overlay}</OverlayPortal>}
     </div>
   );
 }

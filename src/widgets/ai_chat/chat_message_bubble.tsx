@@ -14,6 +14,7 @@ import { SelectTextDialog } from './select_text_dialog';
 import { UserImageGrid } from './user_image_grid';
 import { IMAGE_ONLY_CONTENT, _isInThinkingPhase, _thinkingProgressLabel, hasReasoning } from './thinking_phase';
 import './chat_message_bubble.css';
+import { withoutBidiControls } from '../../utils/bidi_text';
 
 export type VoicePlayState = 'idle' | 'synthesizing' | 'playing' | 'error';
 
@@ -193,7 +194,7 @@ function QuestionContent({ message, imageUrl }: { message: ChatMessage; imageUrl
       {message.fileName !== '' && (
         <div className="document-chip">
           <Glyph name={documentGlyph(message.fileName)} size={22} color="#2d81ff" />
-          <span className="document-name">{message.fileName}</span>
+          <span className="document-name">{withoutBidiControls(message.fileName)}</span>
         </div>
       )}
       {showText && <div className="question-text">{text}</div>}

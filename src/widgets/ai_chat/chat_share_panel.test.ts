@@ -10,6 +10,8 @@ import { chatProvidersForTests } from '../../providers/ai_chat/chat_providers_fo
 import { mainChatShareSelection } from '../../page/ai_chat/chat_share_selection';
 import { ShareService } from '../../services/share_service';
 import { SharePanelActions, type LongImageCapture } from './chat_share_panel';
+import { difyChatShareSelection } from '../dify_chat/dify_chat_share_panel';
+import type { DifyChatProvider } from '../../providers/dify_chat_provider';
 
 vi.mock('../../platform/device_services', () => ({ copyToClipboard: vi.fn(async () => true) }));
 
@@ -136,11 +138,25 @@ describe('long image', () => {
     expect(p.isShareSelectionMode).toBe(true);
   });
 
-  it('no picture: the failure toast, the overlay gone', async () => {
+  it.each<[string, LongImageCapture]>([
+    ['no picture came out', async () => null],
+    ['the capture code could not be fetched', async () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))],
+  ])('%s: the failure toast, the overlay gone, the selection kept', async (_name, capture) => {
     const p = chatWith(rounds());
     p.enterShareSelection('2');
-    await actionsFor(p, { capture: async () => null })._shareLongImage();
+    await actionsFor(p, { capture })._shareLongImage();
     expect(toasts()).toEqual(['长图生成失败，请重试']);
     expect(loadingOverlay.visible).toBe(false);
+    expect(p.isShareSelectionMode).toBe(true);
+  });
+
+  it('draws the answers as their chat does: the main chat with formulas, the agent chat with their text', async () => {
+    const p = chatWith(rounds());
+    p.enterShareSelection('2');
+    const capture = vi.fn<LongImageCapture>(async () => null);
+    await actionsFor(p, { capture })._shareLongImage();
+    const agent = { selectedShareRounds: [], getSelectedShareMessages: () => [q('一', 1), a('$a^2$', 2)], sessionId: 'agent-conv', exitShareSelection: () => undefined };
+    await new SharePanelActions(difyChatShareSelection(() => agent as unknown as DifyChatProvider), context, () => true, capture)._shareLongImage();
+    expect(capture.mock.calls.map((c) => c[2])).toEqual([{ formulas: true }, { formulas: false }]);
   });
 });

@@ -5,6 +5,7 @@ import type { ChatMessage } from '../../models/chat_message';
 import type { ShareRound } from '../../models/share_round';
 import { copyToClipboard } from '../../platform/device_services';
 import { loadingOverlay } from '../../platform/loading_overlay';
+import { logger } from '../../platform/logger';
 import { useBuildContext, type BuildContext } from '../../platform/route_context';
 import { ShareService } from '../../services/share_service';
 import { toast } from '../../utils/toast';
@@ -20,14 +21,17 @@ export interface ShareSelection {
   sessionId(): string | null;
   /** The backend path that makes the link for this conversation. */
   sharePath(): string;
+  /** Whether the chat's bubbles draw formulas; the long image shows the answers as they do. */
+  readonly answersShowFormulas: boolean;
   exitShareSelection(): void;
 }
 
 /** Renders the messages into one PNG; none when no picture came out. */
-export type LongImageCapture = (context: BuildContext, messages: ChatMessage[]) => Promise<Uint8Array | null>;
+export type LongImageCapture = (context: BuildContext, messages: ChatMessage[], options: { formulas: boolean }) => Promise<Uint8Array | null>;
 
 /** The long image, with its renderer and capture library loaded on first use. */
-export const longImageCapture: LongImageCapture = async (context, messages) => (await import('./share_long_image_capture')).ShareLongImageCapture.capture(context, messages);
+export const longImageCapture: LongImageCapture = async (context, messages, options) =>
+  (await import('./share_long_image_capture')).ShareLongImageCapture.capture(context, messages, options);
 
 const NONE_SELECTED = '请至少选择 1 轮对话';
 
@@ -66,7 +70,7 @@ export class SharePanelActions {
       loadingOverlay.hide();
     }
     if (!link) return toast(service.shareErrorMessage);
-    if (!(await copyToClipboard(link.shareUrl))) return toast('复制失败，请重试');
+    if (!(await copyToClipboard(link.shareUrl))) return toast(S.current.fzsbqcs);
     toast(S.current.aiChatCopySuccess);
     this._exitShareSelectionIfMounted();
   }
@@ -99,7 +103,10 @@ export class SharePanelActions {
     loadingOverlay.show('正在生成长图...');
     let png: Uint8Array | null = null;
     try {
-      if (this.capture) png = await this.capture(this.context, messages);
+      if (this.capture) png = await this.capture(this.context, messages, { formulas: this.selection.answersShowFormulas });
+    } catch (e) {
+      // The capture's code comes in a chunk of its own, which can fail to arrive.
+      logger.warn('long image capture failed', e);
     } finally {
       loadingOverlay.hide();
     }

@@ -1,7 +1,9 @@
+import { S } from '../../generated/l10n';
 import { useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { Glyph, documentGlyph } from './bubble_icons';
 import './input_attachments.css';
 import { docStatusText, thumbVeil, type AttachmentRecognition, type InputAttachments } from './input_attachments';
+import { withoutBidiControls } from '../../utils/bidi_text';
 
 // Buttons of the box keep the field's focus: a blur would fold the box under the finger.
 const keepFocus = (e: ReactMouseEvent) => e.preventDefault();
@@ -53,8 +55,10 @@ function Thumb({ path, veil, onRemove }: { path: string; veil: ReturnType<typeof
           <span>失败</span>
         </span>
       )}
-      <button type="button" className="input-thumb-remove" aria-label="移除" data-testid="thumb-remove" onMouseDown={keepFocus} onClick={onRemove}>
-        <Glyph name="close" size={11} color="#fff" />
+      <button type="button" className="input-thumb-remove" aria-label={S.current.a11yRemove} data-testid="thumb-remove" onMouseDown={keepFocus} onClick={onRemove}>
+        <span className="remove-dot">
+          <Glyph name="close" size={11} color="#fff" />
+        </span>
       </button>
     </div>
   );
@@ -69,7 +73,7 @@ export function ImageThumbnails({ attachments, recognition }: { attachments: Inp
         <Thumb key={path} path={path} veil={thumbVeil(recognition, path)} onRemove={() => attachments.removeSelectedImage(path)} />
       ))}
       {paths.length < attachments.maxImages && (
-        <button type="button" className="input-thumb-add" aria-label="添加图片" data-testid="thumb-add" onMouseDown={keepFocus} onClick={() => attachments.openImagePanel()}>
+        <button type="button" className="input-thumb-add" aria-label={S.current.a11yAddImage} data-testid="thumb-add" onMouseDown={keepFocus} onClick={() => attachments.openImagePanel()}>
           <Glyph name="add" size={22} color="#999" />
         </button>
       )}
@@ -86,7 +90,7 @@ export function DocChip({ attachments }: { attachments: InputAttachments }) {
       <Glyph name={documentGlyph(name)} size={24} color="#2d81ff" />
       <div className="input-doc-text">
         <div className="input-doc-name" data-testid="doc-name">
-          {name}
+          {withoutBidiControls(name)}
         </div>
         <div className={`input-doc-status${parsing ? '' : ' ready'}`} data-testid="doc-status">
           {docStatusText(parsing, attachments.docParseProgress)}
@@ -95,7 +99,7 @@ export function DocChip({ attachments }: { attachments: InputAttachments }) {
       {parsing ? (
         <span className="input-doc-spinner" role="progressbar" />
       ) : (
-        <button type="button" className="input-doc-remove" aria-label="移除" data-testid="doc-remove" onMouseDown={keepFocus} onClick={() => attachments.removeSelectedDoc()}>
+        <button type="button" className="input-doc-remove touch-target" aria-label={S.current.a11yRemove} data-testid="doc-remove" onMouseDown={keepFocus} onClick={() => attachments.removeSelectedDoc()}>
           <Glyph name="close" size={11} color="#fff" />
         </button>
       )}

@@ -56,6 +56,8 @@ class FakeSources implements AttachmentSources {
   camera: Array<PickedFile | null> = [];
   documents: Array<PickedFile | null> = [];
   missing = new Set<string>();
+  /** Files that are no picture: empty, or text under a picture's name. */
+  undecodable = new Set<string>();
   asked: number[] = [];
   extractions: Array<{ name: string; progress: (p: number) => void; result: Deferred<string> }> = [];
   async pickImages(max: number) {
@@ -70,6 +72,9 @@ class FakeSources implements AttachmentSources {
   }
   async fileExists(path: string) {
     return !this.missing.has(path);
+  }
+  async decodes(path: string) {
+    return !this.undecodable.has(path);
   }
   extractText(file: { name: string }, onProgress: (p: number) => void) {
     const result = deferred<string>();
@@ -116,6 +121,22 @@ describe('images', () => {
     expect(sources.asked).toEqual([2]);
     expect(box.selectedImagePaths).toEqual(['a', 'b', 'c', 'd']);
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('refuses pictures that do not decode with one toast "图片无法读取" and keeps the others', async () => {
+    sources.gallery.push([picked('blob:empty.png', 0), picked('blob:good.jpg'), picked('blob:text-named.png')]);
+    sources.undecodable.add('blob:empty.png').add('blob:text-named.png');
+    await box.pickImageFromGallery();
+    expect(box.selectedImagePaths).toEqual(['blob:good.jpg']);
+    expect(vi.mocked(toast).mock.calls).toEqual([['图片无法读取']]);
+
+    sources.gallery.push([picked('blob:empty.png', 0)]);
+    sources.camera.push(picked('blob:broken-photo'));
+    sources.undecodable.add('blob:broken-photo');
+    await box.pickImageFromGallery();
+    await box.pickImageFromCamera();
+    expect(box.selectedImagePaths).toEqual(['blob:good.jpg']);
+    expect(vi.mocked(toast)).toHaveBeenCalledTimes(3);
   });
 
   it('a camera photo joins the images; a cancelled one changes nothing', async () => {

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugPrint, logger } from '../../platform/logger';
 import type { PickedFile } from '../../platform/pickers';
 import type { DocumentFile, ProgressCallback } from '../../services/document_text_service';
+import { S } from '../../generated/l10n';
 import { toast } from '../../utils/toast';
 
 export const MAX_IMAGES = 4;
@@ -33,6 +34,8 @@ export interface AttachmentSources {
   /** One txt, doc, docx or pdf file; none when cancelled. */
   pickDocument(): Promise<PickedFile | null>;
   fileExists(path: string): Promise<boolean>;
+  /** Whether the file is a picture that can be drawn (an empty file or a text named .png is not). */
+  decodes(path: string): Promise<boolean>;
   extractText(file: DocumentFile, onProgress: ProgressCallback): Promise<string>;
 }
 
@@ -154,7 +157,8 @@ export class InputAttachments extends ChangeNotifier {
         const path = asset.webPath;
         if (path && (await this.sources.fileExists(path))) kept.push(path);
       }
-      if (kept.length > 0 && this._mounted) await this.onImagesSelected(kept);
+      const pictures = await this._pictures(kept);
+      if (pictures.length > 0 && this._mounted) await this.onImagesSelected(pictures);
     } catch (e) {
       debugPrint(`选取图片失败: ${String(e)}`);
     }
@@ -167,10 +171,23 @@ export class InputAttachments extends ChangeNotifier {
     }
     try {
       const photo = await this.sources.takePhoto();
-      if (photo && photo.webPath && this._mounted) await this.onImagesSelected([photo.webPath]);
+      if (!photo || !photo.webPath) return;
+      const pictures = await this._pictures([photo.webPath]);
+      if (pictures.length > 0 && this._mounted) await this.onImagesSelected(pictures);
     } catch (e) {
       debugPrint(`拍照失败: ${String(e)}`);
     }
+  }
+
+  /** The paths that hold pictures; the others are refused with one toast. */
+  private async _pictures(paths: readonly string[]): Promise<string[]> {
+    const out: string[] = [];
+    for (const path of paths) if (await this.sources.decodes(path)) out.push(path);
+    if (out.length < paths.length) {
+      debugPrint(`图片无法解码，已拒绝 ${paths.length - out.length} 张`);
+      toast(S.current.tpwfdq);
+    }
+    return out;
   }
 
   async onImagesSelected(paths: readonly string[]): Promise<void> {

@@ -17,6 +17,10 @@ const result = (width: number, height: number): MermaidRenderResult => ({
 class ManualRenderer {
   readonly cache = new Map<string, MermaidRenderResult>();
   readonly asked: string[] = [];
+  readonly failures = new Map<string, Error>();
+  knownFailure(code: string) {
+    return this.failures.get(code) ?? null;
+  }
   private readonly waiting = new Map<string, { resolve(r: MermaidRenderResult): void; reject(e: unknown): void }>();
   peekCache(code: string) {
     return this.cache.get(code) ?? null;
@@ -133,13 +137,44 @@ describe('MermaidBlock', () => {
     expect(document.querySelector('.mermaid-fallback-text')?.textContent).toBe(code);
   });
 
+  it('shows a code that failed before as text in its first frame, without the ring and without a render', () => {
+    renderer.failures.set('graph slow', new Error('mermaid 渲染超时'));
+    show('graph slow');
+    expect(document.querySelector('.mermaid-fallback')?.getAttribute('data-state')).toBe('failed');
+    expect(ring()).toBeNull();
+    expect(renderer.asked).toEqual([]);
+  });
+
+  it('shows a split block that failed as a whole from its drawn pieces at once', () => {
+    const code = 'graph TD\n  A-->B\npie title P\n  "a": 1';
+    renderer.failures.set(code, new MermaidSyntaxException('Parse error'));
+    renderer.cache.set('graph TD\n  A-->B', result(100, 50));
+    renderer.cache.set('pie title P\n  "a": 1', result(80, 80));
+    show(code);
+    expect(images()).toHaveLength(2);
+    expect(renderer.asked).toEqual([]);
+  });
+
+  it('shows a diagram too large to draw as text at once, and the page is never made', () => {
+    const pages: unknown[] = [];
+    const real = new MermaidRenderer(() => {
+      pages.push(1);
+      throw new Error('no page expected');
+    });
+    const huge = `graph TD\n${Array.from({ length: 3000 }, (_, i) => `  n${i} --> n${i + 1}`).join('\n')}`;
+    render(<MermaidBlock code={huge} rawText={huge} renderer={real} />);
+    expect(document.querySelector('.mermaid-fallback')?.getAttribute('data-state')).toBe('failed');
+    expect(ring()).toBeNull();
+    expect(pages).toEqual([]);
+  });
+
   it('opens the diagram full screen on a tap, and closing returns to the answer', async () => {
     const { nav } = show('graph A');
     await renderer.settle('graph A', result(200, 100));
     fireEvent.click(document.querySelector('.mermaid-area')!);
     expect(await screen.findByTestId('mermaid-full-screen')).toBeTruthy();
     expect(nav.stack.map((r) => r.name)).toEqual(['home', 'mermaid-full-screen']);
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('关闭'));
     expect(nav.stack.map((r) => r.name)).toEqual(['home']);
   });
 });

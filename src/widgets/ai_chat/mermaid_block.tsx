@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { logger } from '../../platform/logger';
@@ -21,6 +22,13 @@ function initialState(code: string, preRendered: MermaidRenderResult | null | un
   if (isUsableResult(preRendered)) return { code, results: [preRendered], failed: false };
   const cached = renderer.peekCache(code);
   if (isUsableResult(cached)) return { code, results: [cached], failed: false };
+  if (renderer.knownFailure(code) !== null) {
+    // A block of several diagrams may have been drawn piece by piece before.
+    const pieces = MermaidSanitizer.splitDiagrams(code);
+    if (pieces.length < 2) return { code, results: null, failed: true };
+    const drawn = pieces.map((p) => renderer.peekCache(p));
+    if (drawn.every(isUsableResult)) return { code, results: drawn, failed: false };
+  }
   return { code, results: null, failed: false };
 }
 
@@ -126,7 +134,7 @@ export function MermaidFullScreenPage({ result }: { result: MermaidRenderResult 
   return (
     <div className="mermaid-full" data-testid="mermaid-full-screen">
       <div className="mermaid-full-bar">
-        <button type="button" className="mermaid-full-close" onClick={() => close()} aria-label="close">
+        <button type="button" className="mermaid-full-close" onClick={() => close()} aria-label={S.current.a11yClose}>
           <Glyph name="close" size={24} color="#333" />
         </button>
       </div>

@@ -53,7 +53,7 @@ const always = () => true;
 const previousQuestion = (ctx: ActionContext) => (ctx.previous && ctx.previous.role === 'user' ? ctx.previous : null);
 
 async function copyContent(ctx: ActionContext): Promise<void> {
-  toast((await copyToClipboard(ctx.message.content)) ? S.current.aiChatCopySuccess : '复制失败，请重试');
+  toast((await copyToClipboard(ctx.message.content)) ? S.current.aiChatCopySuccess : S.current.fzsbqcs);
 }
 
 /**

@@ -49,7 +49,7 @@ export function ReasoningCard({ text, live, seconds, expanded, onToggle, followT
         <>
           <div className="reasoning-rule" />
           <div ref={body} className={live ? 'reasoning-body live' : 'reasoning-body'}>
-            <ReasoningMarkdown content={text} />
+            <ReasoningMarkdown content={text} isStreaming={live} />
           </div>
         </>
       )}

@@ -10,7 +10,7 @@ export function SelectTextDialog({ text }: { text: string }) {
       <div className="select-text-dialog" onClick={(e) => e.stopPropagation()} role="dialog">
         <div className="select-text-title">
           <span>{S.current.aiChatSelectTextTitle}</span>
-          <button type="button" className="select-text-close" onClick={() => close()} aria-label="close">
+          <button type="button" className="select-text-close" onClick={() => close()} aria-label={S.current.a11yClose}>
             <Glyph name="close" size={22} color="#999" />
           </button>
         </div>

@@ -104,14 +104,14 @@ function dataUrlToBytes(url: string): Uint8Array {
 }
 
 /** Mounts the view off screen for the length of `work`. */
-async function withMountedView<T>(items: LongImageItem[], work: (root: HTMLElement) => Promise<T>): Promise<T> {
+async function withMountedView<T>(items: LongImageItem[], formulas: boolean, work: (root: HTMLElement) => Promise<T>): Promise<T> {
   const host = document.createElement('div');
   host.className = 'share-long-image-host';
   host.setAttribute('aria-hidden', 'true');
   document.body.appendChild(host);
   const root = createRoot(host);
   try {
-    flushSync(() => root.render(<ShareLongImageView items={items} />));
+    flushSync(() => root.render(<ShareLongImageView items={items} formulas={formulas} />));
     const view = host.firstElementChild as HTMLElement | null;
     if (!view) throw new Error('the view did not mount');
     return await work(view);
@@ -123,7 +123,7 @@ async function withMountedView<T>(items: LongImageItem[], work: (root: HTMLEleme
 
 export const ShareLongImageCapture = {
   /** The messages as one PNG; none when nothing could be made (the reason is logged). */
-  async capture(_context: BuildContext, messages: ChatMessage[]): Promise<Uint8Array | null> {
+  async capture(_context: BuildContext, messages: ChatMessage[], { formulas }: { formulas: boolean }): Promise<Uint8Array | null> {
     if (messages.length === 0) return null;
     try {
       const [{ domToPng }] = await Promise.all([
@@ -133,7 +133,7 @@ export const ShareLongImageCapture = {
       ]);
       const items: LongImageItem[] = [];
       for (const message of messages) items.push({ message, imageSrcs: await _questionImageSrcs(message) });
-      return await withMountedView(items, async (view) => {
+      return await withMountedView(items, formulas, async (view) => {
         await settle(view);
         const measure = (): Size => ({ width: view.offsetWidth, height: view.scrollHeight });
         return _captureComplete({

@@ -24,6 +24,15 @@ describe('the long image view', () => {
     expect(container.querySelector('.lim-footer')?.textContent).toContain('来自「Orvik AI」的对话分享');
   });
 
+  it.each<[string, boolean, boolean]>([
+    ['the main chat draws a formula', true, true],
+    ['an agent answer shows its formula as text, as its bubble does', false, false],
+  ])('%s', (_name, formulas, drawn) => {
+    const { container } = render(<ShareLongImageView items={[item(new ChatMessage('勾股定理：$a^2+b^2=c^2$', 'assistant'))]} formulas={formulas} />);
+    expect(container.querySelector('.katex') !== null).toBe(drawn);
+    expect(container.querySelector('.chat-md')?.textContent?.includes('$a^2+b^2=c^2$')).toBe(!drawn);
+  });
+
   it.each<[string, ChatMessage, string[], { text: string | null; images: number; doc: string | null }]>([
     ['an image-only question without stored paths shows the placeholder', new ChatMessage('📷 图片消息', 'user'), [], { text: '📷 图片消息', images: 0, doc: null }],
     ['an image-only question with its pictures hides it', new ChatMessage('📷 图片消息', 'user', { imagePath: '["a.png"]' }), ['data:image/png;base64,AA=='], { text: null, images: 1, doc: null }],

@@ -6,6 +6,7 @@ import { Glyph } from './bubble_icons';
 import { ChatMarkdown } from './markdown/chat_markdown';
 import { IMAGE_ONLY_CONTENT } from './thinking_phase';
 import './share_long_image.css';
+import { withoutBidiControls } from '../../utils/bidi_text';
 
 /** What the view shows of one message; image paths already checked and turned into loadable addresses. */
 export interface LongImageItem {
@@ -49,7 +50,7 @@ function Footer() {
   );
 }
 
-function MessageContent({ item }: { item: LongImageItem }) {
+function MessageContent({ item, formulas }: { item: LongImageItem; formulas: boolean }) {
   const { message } = item;
   const isUser = message.role === 'user';
   const text = message.content;
@@ -67,17 +68,17 @@ function MessageContent({ item }: { item: LongImageItem }) {
       {isUser && message.fileName !== '' && (
         <div className="lim-doc">
           <Glyph name="file" size={18} color="#2d81ff" />
-          <span className="lim-doc-name">{message.fileName}</span>
+          <span className="lim-doc-name">{withoutBidiControls(message.fileName)}</span>
         </div>
       )}
-      {showText && (isUser ? <div className="lim-question">{text}</div> : <ChatMarkdown content={text} isStreaming={false} />)}
+      {showText && (isUser ? <div className="lim-question">{text}</div> : <ChatMarkdown content={text} isStreaming={false} formulas={formulas} />)}
       {placeholder && <div className="lim-question">{text}</div>}
     </>
   );
 }
 
-/** The rounds as one 480 px column with the brand's header and footer, laid out for capture. */
-export function ShareLongImageView({ items }: { items: LongImageItem[] }) {
+/** The rounds as one 480 px column with the brand's header and footer, laid out for capture; answers drawn as their chat's bubbles draw them. */
+export function ShareLongImageView({ items, formulas = true }: { items: LongImageItem[]; formulas?: boolean }) {
   return (
     <div className="share-long-image">
       <Header />
@@ -87,7 +88,7 @@ export function ShareLongImageView({ items }: { items: LongImageItem[] }) {
           .map((item, i) => (
             <div key={i} className={item.message.role === 'user' ? 'lim-row user' : 'lim-row'}>
               <div className={item.message.role === 'user' ? 'lim-bubble user' : 'lim-bubble'}>
-                <MessageContent item={item} />
+                <MessageContent item={item} formulas={formulas} />
               </div>
             </div>
           ))}

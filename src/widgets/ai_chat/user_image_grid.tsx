@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import type { ChatMessage } from '../../models/chat_message';
@@ -76,7 +77,7 @@ export function ImagePreview({ srcs, initialIndex }: { srcs: readonly string[]; 
   const [index, setIndex] = useState(Math.min(Math.max(initialIndex, 0), srcs.length - 1));
   const single = srcs.length === 1;
   const closeButton = (
-    <button type="button" className="preview-close" onClick={(e) => { e.stopPropagation(); close(); }} aria-label="close">
+    <button type="button" className="preview-close" onClick={(e) => { e.stopPropagation(); close(); }} aria-label={S.current.a11yClose}>
       <Glyph name="close" size={22} color="#fff" />
     </button>
   );

@@ -15,7 +15,7 @@ export function VoicePlayingButton() {
   return (
     <button
       type="button"
-      className="voice-playing-button"
+      className="voice-playing-button touch-target"
       aria-label={enabled ? '关闭自动播报' : '开启自动播报'}
       aria-pressed={enabled}
       data-testid="voice-playing-button"

@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { useState } from 'react';
 import { apiBaseUrl } from '../../net/app_config';
 import { useProvider } from '../../platform/root_registry';
@@ -39,7 +40,7 @@ export function DrawerFooter({ onOpenSettings }: { onOpenSettings: () => void })
       <span className="drawer-user-name" data-testid="drawer-user-name">
         {drawerUserName(user)}
       </span>
-      <button type="button" className="icon-btn" aria-label="设置" data-testid="drawer-settings" onClick={onOpenSettings}>
+      <button type="button" className="icon-btn" aria-label={S.current.aiSettingsTitle} data-testid="drawer-settings" onClick={onOpenSettings}>
         <Glyph name="settings" size={22} color="#666" />
       </button>
     </div>

@@ -4,13 +4,14 @@ import { S } from '../../generated/l10n';
 import type { ChatSession } from '../../models/chat_session';
 import type { ChangeNotifier } from '../../platform/change_notifier';
 import { showDialog, useCloseRoute } from '../../platform/dialogs';
-import { useNavigator } from '../../platform/route_context';
+import { useBackLayer, useNavigator } from '../../platform/route_context';
 import { useNotifier } from '../../platform/use_notifier';
 import { Glyph } from '../ai_chat/bubble_icons';
 import { rectOrScreen } from '../virtual_rect';
 import { drawerLines, type DrawerLine } from './session_groups';
 import { selectionWithin, toggleSelectAll, toggleSessionSelection } from './session_selection';
 import './history_drawer.css';
+import { withoutBidiControls } from '../../utils/bidi_text';
 
 /**
  * What a history drawer lists and works on: the conversations of one chat
@@ -60,9 +61,16 @@ export function sessionMenuPosition(button: { left: number; top: number; width: 
 
 function SessionActionMenu({ left, top }: { left: number; top: number }) {
   const close = useCloseRoute<MenuChoice>();
+  // Held by its right edge: a longer (Tibetan) label widens the menu towards the left, and wraps only past the screen's width.
+  const right = window.innerWidth - left - MENU_WIDTH;
   return (
     <div className="session-menu-barrier" onClick={() => close()}>
-      <div className="session-menu" role="menu" style={{ left, top, width: MENU_WIDTH, height: MENU_HEIGHT }} onClick={(e) => e.stopPropagation()}>
+      <div
+        className="session-menu"
+        role="menu"
+        style={{ right, top, minWidth: MENU_WIDTH, minHeight: MENU_HEIGHT, maxWidth: `calc(100vw - ${right + 8}px)` }}
+        onClick={(e) => e.stopPropagation()}
+      >
         <button type="button" role="menuitem" className="session-menu-row danger" data-action="delete" onClick={() => close('delete')}>
           <Glyph name="delete" size={20} color="#f44336" />
           <span>{S.current.aiChatDelete}</span>
@@ -119,12 +127,12 @@ const SessionRow = memo(function SessionRow({ session, group, batch, active, tic
           <Glyph name={ticked ? 'checkCircle' : 'circleOutline'} size={20} color={ticked ? '#0366ff' : '#bbb'} />
         </span>
       )}
-      <span className="history-row-title">{session.title}</span>
+      <span className="history-row-title">{withoutBidiControls(session.title)}</span>
       {!batch && (
         <button
           type="button"
           className="history-row-more"
-          aria-label="更多"
+          aria-label={S.current.a11yMore}
           data-testid="history-row-more"
           onClick={(e) => {
             e.stopPropagation();
@@ -268,6 +276,7 @@ export function HistoryDrawer({ source, title, onSessionSwitched, close, entries
     setBatchMode(false);
     setPicked(new Set());
   };
+  useBackLayer(isBatchMode, exitBatchMode);
 
   const deleteSelected = async () => {
     if (selected.size === 0) return;
@@ -323,7 +332,7 @@ export function HistoryDrawer({ source, title, onSessionSwitched, close, entries
   ) : (
     <div className="history-drawer-title">
       <div className="history-drawer-name">{title}</div>
-      <button type="button" className="icon-btn" aria-label="关闭" data-testid="history-close" onClick={close}>
+      <button type="button" className="icon-btn" aria-label={S.current.a11yClose} data-testid="history-close" onClick={close}>
         <Glyph name="close" size={22} color="#333" />
       </button>
     </div>

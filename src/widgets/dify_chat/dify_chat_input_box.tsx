@@ -8,7 +8,7 @@ import { useNotifier } from '../../platform/use_notifier';
 import { DifyChatProvider } from '../../providers/dify_chat_provider';
 import { VoiceProvider } from '../../providers/voice_provider';
 import { useVoiceButton } from '../voice/voice_entry';
-import { ClearButton, SendButton, StopButton, keepFocus, sendWithDocument, useChatTextField, useFieldGrowth, useInputAttachments, type ChatInputBoxHandle } from '../ai_chat/chat_input_box';
+import { ClearButton, SendButton, StopButton, keepFocus, sendWithDocument, useChatTextField, useFieldGrowth, useImagePanelToggle, useInputAttachments, type ChatInputBoxHandle } from '../ai_chat/chat_input_box';
 import { DocChip, ImagePickerPanel, ImageThumbnails } from '../ai_chat/input_attachment_views';
 import { difyAttachmentRecognition } from './dify_attachment_recognition';
 import '../ai_chat/chat_input_box.css';
@@ -59,14 +59,7 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
   const canSend = hasDoc ? !isParsingDoc && (selectedDocText ?? '') !== '' : provider.canSendWithImage(imagePath);
   useFieldGrowth(fieldRef, text, expanded ? EXPANDED_LINES : COLLAPSED_LINES, expanded);
 
-  const _toggleImagePanel = () => {
-    if (isImagePanelOpen) {
-      attachments.closeImagePanel();
-      provider.disableImageRecognition();
-    } else {
-      attachments.openImagePanel();
-    }
-  };
+  const _toggleImagePanel = useImagePanelToggle(attachments, () => provider.disableImageRecognition());
 
   const afterAccepted = () => {
     putText('');
@@ -104,7 +97,7 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
   }));
 
   const plusButton = (
-    <button key="plus" type="button" className="chat-input-icon-btn" aria-label="图片" data-testid="image-panel-button" onMouseDown={keepFocus} onClick={_toggleImagePanel}>
+    <button key="plus" type="button" className="chat-input-icon-btn" aria-label={S.current.a11yImage} data-testid="image-panel-button" onMouseDown={keepFocus} onClick={_toggleImagePanel}>
       <span className={`chat-input-plus${isImagePanelOpen ? ' open' : ''}`}>+</span>
     </button>
   );
@@ -114,13 +107,13 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
   return (
     <div ref={rootRef} className="chat-input-box dify-input-box" data-testid="chat-input-box">
       <div className="chat-input-pills">
-        <button type="button" className="chat-input-pill" data-testid="pill-new-chat" onMouseDown={keepFocus} onClick={() => provider.startNewSession()}>
+        <button type="button" className="chat-input-pill touch-target" data-testid="pill-new-chat" onMouseDown={keepFocus} onClick={() => provider.startNewSession()}>
           <AssetImage name="new-chat-icon.png" width={18} height={18} />
           <span>{S.current.aiChatNewChat}</span>
         </button>
         <button
           type="button"
-          className={`chat-input-pill${provider.imageRecognitionEnabled ? ' selected' : ''}`}
+          className={`chat-input-pill touch-target${provider.imageRecognitionEnabled ? ' selected' : ''}`}
           data-testid="pill-recognition"
           aria-pressed={provider.imageRecognitionEnabled}
           onMouseDown={keepFocus}
@@ -133,7 +126,7 @@ export function DifyChatInputBox({ onSend, focusNode, ref }: DifyChatInputBoxPro
       {imagePath !== null && <ImageThumbnails attachments={attachments} recognition={recognition} />}
       {hasDoc && <DocChip attachments={attachments} />}
       <div className={`chat-input-area${expanded ? ' expanded' : ' collapsed'}`}>
-        <button type="button" className="chat-input-voice" aria-label="语音" data-testid="voice-button" onMouseDown={keepFocus} onClick={() => void showVoiceRecordOverlay()}>
+        <button type="button" className="chat-input-voice" aria-label={S.current.a11yVoice} data-testid="voice-button" onMouseDown={keepFocus} onClick={() => void showVoiceRecordOverlay()}>
           <AssetImage name="voice.png" width={28} height={28} />
         </button>
         <div className="chat-input-field-slot">

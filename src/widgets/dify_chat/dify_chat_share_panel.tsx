@@ -11,6 +11,8 @@ export function difyChatShareSelection(chat: () => DifyChatProvider): ShareSelec
     getSelectedShareMessages: () => chat().getSelectedShareMessages(),
     sessionId: () => chat().sessionId,
     sharePath: () => agentSharePath,
+    // Agent answers show their formula syntax as text.
+    answersShowFormulas: false,
     exitShareSelection: () => chat().exitShareSelection(),
   };
 }

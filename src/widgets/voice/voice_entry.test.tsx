@@ -225,16 +225,19 @@ describe('useLongPressVoice', () => {
   });
 
   it('the box going away while the overlay shows ends the wait: nothing is sent, the overlay goes with it', async () => {
-    const t = setup();
+    const ended: Array<string | null> = [];
+    const t = setup({ onRecordEnded: (text) => ended.push(text) });
     t.down();
     await hold();
     expect(screen.getByTestId('overlay')).toBeTruthy();
     t.view.unmount();
     await hold(0);
+    expect(ended).toEqual([null]);
     // A result arriving after that finds the wait already ended.
     await act(async () => shown.overlays[0].onResult?.('太晚了'));
     await hold(0);
     expect(t.calls.sent).toEqual([]);
+    expect(ended).toEqual([null]);
   });
 
   it('the box going away during the press: the long-press timer does nothing', async () => {

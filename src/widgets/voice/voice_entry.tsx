@@ -7,6 +7,7 @@ import { lazyModule } from '../../platform/lazy';
 import { debugPrint } from '../../platform/logger';
 import type { AppNavigator } from '../../platform/navigator';
 import { permissions } from '../../platform/permissions';
+import { useBackLayer } from '../../platform/route_context';
 import { requestMicrophonePermission } from '../../utils/permission_utils';
 import { toast } from '../../utils/toast';
 import { VoiceOverlayGestureBridge } from './voice_record_controller';
@@ -42,21 +43,23 @@ export interface LongPressVoiceOptions {
   stopReadAloud(): Promise<void>;
   /** Sends the trimmed recognised text as a question. */
   send(question: string): Promise<void>;
+  /** Told when a recording's wait is over, with its text (null: none, also when the box went away first). */
+  onRecordEnded?(text: string | null): void;
 }
 
 /**
  * Hold-to-talk on a collapsed input box: a long press opens the recording overlay, whose
  * finger positions and release come from this press; the recognised text is sent at once.
  */
-export function useLongPressVoice({ isGenerating, stopReadAloud, send }: LongPressVoiceOptions) {
+export function useLongPressVoice({ isGenerating, stopReadAloud, send, onRecordEnded }: LongPressVoiceOptions) {
   const mounted = useMounted();
   const bridgeRef = useRef<VoiceOverlayGestureBridge | null>(null);
   const pendingResult = useRef<((text: string | null) => void) | null>(null);
   const press = useRef<Press | null>(null);
   const suppressClick = useRef(false);
   const [overlay, setOverlay] = useState<ReactElement | null>(null);
-  const latest = useRef({ isGenerating, stopReadAloud, send });
-  latest.current = { isGenerating, stopReadAloud, send };
+  const latest = useRef({ isGenerating, stopReadAloud, send, onRecordEnded });
+  latest.current = { isGenerating, stopReadAloud, send, onRecordEnded };
 
   // A box that goes away while the overlay shows still ends the wait on its result.
   useEffect(
@@ -98,6 +101,7 @@ export function useLongPressVoice({ isGenerating, stopReadAloud, send }: LongPre
         pendingResult.current = finish;
         setOverlay(<VoiceRecordOverlay autoStart bridge={bridge} onResult={finish} />);
       });
+      latest.current.onRecordEnded?.(text);
       const question = text?.trim() ?? '';
       if (question !== '' && mounted.current) await latest.current.send(question);
     } catch (e) {
@@ -107,6 +111,9 @@ export function useLongPressVoice({ isGenerating, stopReadAloud, send }: LongPre
       if (bridgeRef.current === bridge) bridgeRef.current = null;
     }
   };
+
+  // A back closes the overlay alone; its recording goes with it, unsent.
+  useBackLayer(overlay !== null, () => pendingResult.current?.(null));
 
   const handlers = (onTap: () => void) => ({
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {

@@ -17,7 +17,7 @@ export function PhoneNumberBox({ value, onChange, keyboard, className = '', test
         type={keyboard}
         inputMode={keyboard === 'tel' ? 'tel' : undefined}
         autoComplete={keyboard === 'tel' ? 'tel-national' : undefined}
-        aria-label="手机号"
+        aria-label={S.current.shoujih}
         maxLength={phoneNumberLength}
         placeholder={S.current.qsrsjh}
         value={value}

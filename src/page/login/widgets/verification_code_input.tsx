@@ -1,3 +1,4 @@
+import { S } from '../../../generated/l10n';
 import { useRef, useState } from 'react';
 import './verification_code_input.css';
 
@@ -28,7 +29,7 @@ export function VerificationCodeInput({ length, onCompleted, onChanged }: { leng
       <input
         ref={field}
         className="code-input-field"
-        aria-label="验证码"
+        aria-label={S.current.a11yCode}
         inputMode="numeric"
         autoComplete="one-time-code"
         pattern="[0-9]*"

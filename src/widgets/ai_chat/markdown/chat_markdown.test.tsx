@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { ChatMarkdown } from './chat_markdown';
+import { ChatMarkdown, ReasoningMarkdown } from './chat_markdown';
 import { answerParser, BlockStream, createAnswerParser, parseBlocks } from './chat_markdown_parser';
 import { CUT_PARAGRAPH_CLASS } from './long_paragraph';
 import { TABLE_COLUMN_CAP } from './wide_table';
@@ -12,6 +12,7 @@ import { FORMULA_BLOCK_REACH } from './latex_syntax';
 import { StreamingSanitizer } from './streaming_sanitizer';
 import { hostileAnswers, sampleAnswerZh } from './fixtures';
 import { safeImageSrc } from './markdown_image';
+import { charAt, charBefore, joinsWithoutSpace } from './line_join';
 
 afterEach(cleanup);
 
@@ -55,6 +56,18 @@ describe('formula syntaxes', () => {
     const nodes = tree('text\n$$\nx\n$$');
     expect(nodes.map((n) => (typeof n === 'string' ? n : n.tag))).toEqual(['p', 'p']);
     expect(find([nodes[1]], 'latex')).toHaveLength(1);
+  });
+
+  it.each([
+    ['after a Tibetan word', 'རྩིས་འདི་ $E=mc^2$ ནི་ཡིན།', ['md-math md-math-tibetan']],
+    ['after a shad, before a Tibetan word', 'ཡིན། $x$ ཡིན།', ['md-math md-math-tibetan']],
+    ['at the start of a Tibetan line', '$x$ ནི་ཡིན།', ['md-math md-math-tibetan']],
+    ['in a Chinese sentence of a Tibetan answer', 'ཡིན།\n\n中文里 $x$ 也一样。', ['md-math']],
+    ['in English', 'so $x$ is', ['md-math']],
+    ['displayed, beside Tibetan', 'ཡིན། $$x$$ ཡིན།', ['md-math md-math-display']],
+  ])('an inline formula %s takes its line\'s script', (_n, input, classes) => {
+    const { container } = render(<ChatMarkdown content={input} isStreaming={false} />);
+    expect([...container.querySelectorAll('.md-math')].map((e) => e.className)).toEqual(classes);
   });
 
   it('a formula the engine refuses shows its plain reading', () => {
@@ -182,6 +195,28 @@ describe('block-memoised renderer', () => {
     }
   });
 
+  // Links before and after their definitions, images among them, and lines that look like definitions.
+  const REF_LINES = ['See [docs][1].', '[1]: https://example.com', '[Docs]', '[docs]: /d "Title"', '![pic][p]', '[p]: /p.png', '[x]: ', '[y]: /u "open', '> [q]: /q', '[q] and [1]', '- [1]', '', ''];
+  it.each(seeds)('streamed with reference links, the final update reads as the whole text (seed %i)', (seed) => {
+    const rand = rng(seed);
+    const text = Array.from({ length: 30 }, () => [...REF_LINES, ...LINES.slice(0, 10)][Math.floor(rand() * (REF_LINES.length + 10))]).join('\n');
+    const stream = new BlockStream(answerParser);
+    const sanitizer = new StreamingSanitizer();
+    const seen = new Map<number, unknown>();
+    for (let pos = 0; pos < text.length; ) {
+      pos = Math.min(text.length, pos + 1 + Math.floor(rand() * 15));
+      const blocks = stream.update(sanitizer.update(text.slice(0, pos)), sanitizer.stableLength);
+      // a finished block is never replaced while the answer streams
+      for (let k = 0; k < stream.finishedCount; k++) {
+        if (seen.has(k)) expect(blocks[k]).toBe(seen.get(k));
+        else seen.set(k, blocks[k]);
+      }
+    }
+    const clean = sanitizer.update(text);
+    const got = stream.update(clean, sanitizer.stableLength, true).flatMap((b) => tokensToTree(b.tokens));
+    expect(got, JSON.stringify(text)).toEqual(parseBlocks(answerParser, clean).flatMap((b) => tokensToTree(b.block.tokens)));
+  });
+
   it('re-renders only the open block while streaming', () => {
     const texts = ['para one\n\npara two\n\n', 'para one\n\npara two\n\nthree', 'para one\n\npara two\n\nthree and more'];
     const { container, rerender } = render(<ChatMarkdown content={texts[0]} isStreaming />);
@@ -268,6 +303,93 @@ describe('line breaks inside a paragraph', () => {
     expect(first.querySelector('br')).toBeNull();
     expect(second.querySelectorAll('br')).toHaveLength(3);
   });
+
+  // The text as the browser draws it: a line break that is left reads as a space.
+  const drawn = (content: string, formulas = true) => {
+    const { container } = render(<ChatMarkdown content={content} isStreaming={false} formulas={formulas} />);
+    return (container.textContent ?? '').replace(/\s+/g, ' ');
+  };
+  it.each([
+    ['between Chinese characters', '第一行\n第二行', '第一行第二行'],
+    ['after full-width punctuation', '第一句，\n第二句。\n（括号）', '第一句，第二句。（括号）'],
+    ['between kana', 'ひらがな\nカタカナ', 'ひらがなカタカナ'],
+    ['after a tsheg', 'བོད་ཀྱི་\nསྐད་ཡིག', 'བོད་ཀྱི་སྐད་ཡིག'],
+    ['between Tibetan letters', 'བོད\nཀྱི', 'བོདཀྱི'],
+    ['after a shad', 'ཡིན།\nདེ་ནས', 'ཡིན། དེ་ནས'],
+    ['in Korean', '한국어\n문장', '한국어 문장'],
+    ['in English', 'line a\nline b', 'line a line b'],
+    ['between Chinese and English', '中文\nEnglish', '中文 English'],
+    ['across bold', '**加粗**\n文字', '加粗文字'],
+    ['before a code span', '运行\n`npm`', '运行 npm'],
+    ['in a list item', '- 第一行\n  第二行', '第一行第二行'],
+  ])('a soft line break %s', (_name, content, text) => {
+    expect(drawn(content)).toBe(text);
+    expect(drawn(content, false)).toBe(text);
+  });
+
+  it('reasoning text keeps its line breaks, which it draws as lines', () => {
+    const { container } = render(<ReasoningMarkdown content={'第一行\n第二行'} />);
+    expect(container.querySelector('p')?.textContent).toBe('第一行\n第二行');
+  });
+});
+
+describe('reference links', () => {
+  const links = (c: Element) => Array.from(c.querySelectorAll('.md-link'), (a) => a.textContent);
+
+  it('reads a link whose definition comes first, and draws no definition', () => {
+    const { container } = render(<ChatMarkdown content={'[1]: https://example.com\n\nSee [docs][1].'} isStreaming={false} />);
+    expect(links(container)).toEqual(['docs']);
+    expect(container.textContent).toBe('See docs.');
+  });
+
+  it('draws again, when the answer ends, only the blocks whose definition came after them', () => {
+    const text = 'See [docs][1].\n\nPlain words.\n\nAnd [more][2] [here](https://a.test).\n\n[1]: https://example.com\n[2]: https://example.org\n\nThe end.';
+    const { container, rerender } = render(<ChatMarkdown content="" isStreaming />);
+    for (let i = 1; i <= text.length; i++) act(() => rerender(<ChatMarkdown content={text.slice(0, i)} isStreaming />));
+    const paragraphs = () => Array.from(container.querySelectorAll('.md-block p'));
+    const before = paragraphs();
+    // finished before its definition arrived, the first block stays as drawn while streaming
+    expect(links(container)).toEqual(['more', 'here']);
+    act(() => rerender(<ChatMarkdown content={text} isStreaming={false} />));
+    const after = paragraphs();
+    expect(links(container)).toEqual(['docs', 'more', 'here']);
+    expect(after.map((p) => p.textContent)).toEqual(['See docs.', 'Plain words.', 'And more here.', 'The end.']);
+    after.forEach((p, i) => expect(p).toBe(before[i]));
+    // the blocks that read the same are the same blocks, so they are not drawn again
+    const stream = new BlockStream(answerParser);
+    for (let i = 1; i <= text.length; i++) stream.update(text.slice(0, i));
+    const streamed = stream.update(text);
+    const final = stream.update(text, text.length, true);
+    expect(final.map((b) => streamed.includes(b))).toEqual([false, true, true, true]);
+    expect(final.map((b) => tokensToTree(b.tokens))).toEqual(parseBlocks(answerParser, text).map((b) => tokensToTree(b.block.tokens)));
+  });
+
+  it('an image of a later definition loads once the answer ends', () => {
+    const text = `![pic][p]\n\ntext\n\n[p]: ${window.location.origin}/assets/p.png\n\nend`;
+    const { container, rerender } = render(<ChatMarkdown content="" isStreaming />);
+    for (let i = 1; i <= text.length; i++) act(() => rerender(<ChatMarkdown content={text.slice(0, i)} isStreaming />));
+    act(() => rerender(<ChatMarkdown content={text} isStreaming={false} />));
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(`${window.location.origin}/assets/p.png`);
+  });
+});
+
+describe('images and lists', () => {
+  it.each([
+    ['a link in the description', '![foo [bar](/url)](/p.png)', 'foo bar'],
+    ['escapes and emphasis', '![a\\_b *c*](/p.png)', 'a_b c'],
+    ['a character reference', '![Tom &amp; Jerry](/p.png)', 'Tom & Jerry'],
+    ['a formula', '![speed $v$](/p.png)', 'speed v'],
+  ])('an image reads the plain text of its description: %s', (_n, md, alt) => {
+    expect(find(tree(md), 'img')[0].attrs.alt).toBe(alt);
+  });
+
+  it.each([
+    ['0. zero\n1. one', 0],
+    ['3. three', 3],
+  ])('an ordered list keeps its first number: %j', (md, start) => {
+    const { container } = render(<ChatMarkdown content={md} isStreaming={false} />);
+    expect(container.querySelector('ol')?.start).toBe(start);
+  });
 });
 
 describe('formula syntax against hostile answers', () => {
@@ -322,7 +444,11 @@ describe('long paragraphs cut into parts', () => {
       const prev = out[out.length - 1];
       if (joinNext && block.tokens[0].type === 'paragraph_open' && typeof prev !== 'string' && typeof node !== 'string') {
         const children = [...prev.children];
-        for (const c of ['\n', ...node.children]) {
+        // the line break between the parts, as a soft break reads
+        const [before, after] = [textContent(prev), textContent(node)];
+        const join = joinsWithoutSpace(charBefore(before, before.length), charAt(after, 0)) ? '' : '\n';
+        for (const c of [join, ...node.children]) {
+          if (c === '') continue;
           const last = children.length - 1;
           if (typeof c === 'string' && typeof children[last] === 'string') children[last] += c;
           else children.push(c);

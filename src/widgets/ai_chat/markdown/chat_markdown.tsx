@@ -14,7 +14,7 @@ import './chat_markdown.css';
 // blocks look the same in both forms and the final form reuses them.
 const ANSWER_BUILDERS: ElementBuilders = {
   pre: (e, key) => <WrapCodeBlock key={key} element={e} elementKey={key} />,
-  latex: (e, key) => <LatexView key={key} tex={textContent(e)} display={e.attrs.display === 'true'} />,
+  latex: (e, key) => <LatexView key={key} tex={textContent(e)} display={e.attrs.display === 'true'} tibetan={e.attrs.script === 'tibetan'} />,
 };
 // Agent answers draw their images (and the relay's file previews) with load states.
 const AGENT_BUILDERS: ElementBuilders = {
@@ -87,17 +87,17 @@ const BlockGroup = memo(
 );
 
 /** Renders a growing Markdown text block by block: finished blocks render once. */
-function useBlocks(md: MarkdownIt, text: string, sanitize: boolean) {
+function useBlocks(md: MarkdownIt, text: string, sanitize: boolean, final: boolean) {
   const [stream] = useState(() => ({ blocks: new BlockStream(md), sanitizer: sanitize ? new StreamingSanitizer() : null }));
   return useMemo(() => {
     const clean = stream.sanitizer ? stream.sanitizer.update(text) : text;
-    const blocks = stream.blocks.update(clean, stream.sanitizer ? stream.sanitizer.stableLength : clean.length);
+    const blocks = stream.blocks.update(clean, stream.sanitizer ? stream.sanitizer.stableLength : clean.length, final);
     return { blocks, finished: stream.blocks.finishedCount };
-  }, [stream, text]);
+  }, [stream, text, final]);
 }
 
-function MarkdownBody({ md, text, sanitize, builders, className }: { md: MarkdownIt; text: string; sanitize: boolean; builders: ElementBuilders; className: string }) {
-  const { blocks, finished } = useBlocks(md, text, sanitize);
+function MarkdownBody({ md, text, sanitize, final, builders, className }: { md: MarkdownIt; text: string; sanitize: boolean; final: boolean; builders: ElementBuilders; className: string }) {
+  const { blocks, finished } = useBlocks(md, text, sanitize, final);
   const slot = useId();
   const groups: ReactNode[] = [];
   for (let g = 0; g * GROUP < blocks.length; g++) {
@@ -110,23 +110,24 @@ function MarkdownBody({ md, text, sanitize, builders, className }: { md: Markdow
 
 /**
  * The Markdown of an answer, after the chat sanitizer. When the answer stops
- * streaming only the code blocks take their final form; every other block
- * that was already drawn stays as it is. Without formulas (agent answers)
+ * streaming the code blocks take their final form, and so do the blocks
+ * holding a reference link whose definition came after them; every other
+ * block that was already drawn stays as it is. Without formulas (agent answers)
  * the formula syntaxes and the sanitizer's formula repairs are left out.
  */
 export function ChatMarkdown({ content, isStreaming, formulas = true }: { content: string; isStreaming: boolean; formulas?: boolean }) {
   return (
     <StreamingContext.Provider value={isStreaming}>
       {formulas ? (
-        <MarkdownBody key="formulas" md={answerParser} text={content} sanitize builders={ANSWER_BUILDERS} className="chat-md" />
+        <MarkdownBody key="formulas" md={answerParser} text={content} sanitize final={!isStreaming} builders={ANSWER_BUILDERS} className="chat-md" />
       ) : (
-        <MarkdownBody key="plain" md={agentAnswerParser} text={content} sanitize={false} builders={AGENT_BUILDERS} className="chat-md" />
+        <MarkdownBody key="plain" md={agentAnswerParser} text={content} sanitize={false} final={!isStreaming} builders={AGENT_BUILDERS} className="chat-md" />
       )}
     </StreamingContext.Provider>
   );
 }
 
 /** Reasoning text: the standard syntaxes, without formulas or special code blocks. */
-export function ReasoningMarkdown({ content }: { content: string }) {
-  return <MarkdownBody md={reasoningParser} text={content} sanitize={false} builders={NO_BUILDERS} className="chat-md reasoning-md" />;
+export function ReasoningMarkdown({ content, isStreaming = false }: { content: string; isStreaming?: boolean }) {
+  return <MarkdownBody md={reasoningParser} text={content} sanitize={false} final={!isStreaming} builders={NO_BUILDERS} className="chat-md reasoning-md" />;
 }

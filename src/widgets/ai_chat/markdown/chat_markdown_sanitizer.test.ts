@@ -36,6 +36,42 @@ describe('sanitizeChatMarkdown', () => {
     expect(sanitizeChatMarkdown(input)).toBe(output);
   });
 
+  // What models write every day that the repairs must leave as it is.
+  it.each([
+    ['stars inside a code span', 'compute `x**2`', 'compute `x**2`'],
+    ['stars opening a code span', 'pass `**kwargs` on', 'pass `**kwargs` on'],
+    ['a code span among bold', '**a** `b**` c**', '**a** `b**` c'],
+    ['a code span of two backticks', 'use ``a ` b**`` here', 'use ``a ` b**`` here'],
+    ['an escaped backtick opens no span', '\\`x**2`', '\\`x2`'],
+    ['full-width marks inside a code span', '`＃＊＊`', '`＃＊＊`'],
+    ['a Windows path', 'Path: C:\\Users\\me\\file.txt', 'Path: C:\\Users\\me\\file.txt'],
+    ['a path through a known command', '打开 D:\\data\\beta.csv 文件', '打开 D:\\data\\beta.csv 文件'],
+    ['a relative path with an extension', 'edit src\\alpha.ts first', 'edit src\\alpha.ts first'],
+    ['an escape in a code span', 'a newline is `\\n`', 'a newline is `\\n`'],
+    ['code with an escape', '`printf("hi\\n")`', '`printf("hi\\n")`'],
+    ['text-only accents in a code span', '`"\\r\\n"`', '`"\\r\\n"`'],
+    ['a link address with a backslash', '[link](foo\\bar)', '[link](foo\\bar)'],
+    ['a definition with backslashes', '[1]: /url\\bar "a\\"b"', '[1]: /url\\bar "a\\"b"'],
+    ['escapes of code in prose', 'use \\d+ or \\s', 'use \\d+ or \\s'],
+    ['an unknown command before a formula', '\\foo x = \\alpha', '\\foo$x = \\alpha$'],
+    ['a rule of stars', 'a\n\n***\n\nb', 'a\n\n***\n\nb'],
+    ['a rule right after a line', 'Foo\n***\nbar', 'Foo\n***\nbar'],
+    ['a spaced rule and one of four stars', '* * *\n****', '* * *\n****'],
+    ['a rule of stars in indented code', '    ***', '    ***'],
+    ['bold does not cross a rule', '**a\n***\nb**', 'a\n***\nb'],
+    ['bold over a line break between words', '**foo\nbar**', '**foo bar**'],
+    ['bold over a line break after a tsheg', '**ཀ་\nཁ**', '**ཀ་ཁ**'],
+    ['bold over a line break after a shad', '**ཡིན།\nཁ**', '**ཡིན། ཁ**'],
+    ['bold over a line break in Korean', '**한국\n어**', '**한국 어**'],
+    ['a hashtag', '#hashtag and more', '#hashtag and more'],
+    ['an escaped hashtag', '\\#hashtag', '\\#hashtag'],
+    ['a heading mark before a Latin letter', '##x', '## x'],
+    ['a full-width heading mark before a Latin letter', '＃Title', '# Title'],
+    ['an escaped heading mark before Chinese', '\\#标题', '# 标题'],
+  ])('leaves %s', (_name, input, output) => {
+    expect(sanitizeChatMarkdown(input)).toBe(output);
+  });
+
   it('returns a closed fence byte for byte and still rewrites the text after it', () => {
     const fence = '```python\n# comment\nx = 2 ** 3  # **power**\n```';
     expect(sanitizeChatMarkdown(`##a\n${fence}\n##x`)).toBe(`## a\n${fence}\n## x`);
@@ -98,7 +134,7 @@ describe('StreamingSanitizer', () => {
     ['a heading glued to the next line', 'text\n## Title', 'text\n\n## Title'],
     ['a full-width heading mark', 'text\n＃Title', 'text\n\n# Title'],
     ['an escaped heading mark', 'text\n\\# Title', 'text\n\n# Title'],
-    ['a bold span over two lines', '**a\nb**', '**ab**'],
+    ['a bold span over two lines', '**a\nb**', '**a b**'],
     ['a display formula over two lines', '$$a\nb$$ \\alpha', '$$a\nb$$$\\alpha$'],
   ])('a line cut keeps what joins lines: %s', (_n, text, want) => {
     const s = new StreamingSanitizer(1);

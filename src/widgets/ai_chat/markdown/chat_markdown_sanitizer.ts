@@ -1,5 +1,9 @@
+import { holdsTex, isFormulaCommand, isInPath } from './latex_commands';
+import { joinLines } from './line_join';
+
 // Repairs the Markdown that language models commonly get wrong, before the
-// answer renderer sees it. Pure text to text; code fences pass unchanged.
+// answer renderer sees it. Pure text to text; code, in fences and in spans,
+// passes unchanged.
 
 const BOLD_OPEN = '\u0000S\u0000';
 const BOLD_CLOSE = '\u0000/S\u0000';
@@ -7,6 +11,19 @@ const HOLD_OPEN = '\uE000';
 const HOLD_CLOSE = '\uE001';
 const COMMAND = /\\[a-zA-Z]+/g;
 const FENCE = '```';
+// What no repair may change is held out of the text meanwhile: code spans and
+// link reference definitions as a span, rules made of stars as a line of
+// their own (a bold span does not cross it, as it does not cross a blank line).
+const SPAN_HOLD = '\uE002';
+const LINE_HOLD = '\uE004';
+const HOLD_END = '\uE003';
+const HELD = /[\uE002\uE004](\d+)\uE003/g;
+// "** **" is an empty bold, removed as one.
+const STAR_RULE = /^(?![ \t]*\*\*[ \t]+\*\*[ \t]*$)[ \t]*\*(?:[ \t]*\*){2,}[ \t]*$/gm;
+// A single number sign, written or escaped, before a Latin letter begins a
+// word (#hashtag), not a heading without its space.
+const HASHTAG = /^( {0,3})(\\?#)(?=\p{Script=Latin})/gmu;
+const DEFINITION = /^ {0,3}\[[^\]\n]+\]:[ \t]*(?:<[^>\n]*>|\S+)(?:[ \t]+(?:"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|\((?:[^()\\\n]|\\.)*\)))?[ \t]*$/gm;
 
 /**
  * Records whether a chunk's rewriting looked past its end, i.e. whether text
@@ -38,8 +55,77 @@ function probeBold(text: string, probe: ChunkProbe): void {
     if (m.index <= open && open < m.index + m[0].length) return;
     if (m.index > open) break;
   }
-  if (/\n\s*\n/.test(text.slice(open + 2))) probe.openBold = true;
+  const after = text.slice(open + 2);
+  if (/\n\s*\n/.test(after) || after.includes(LINE_HOLD)) probe.openBold = true;
   else probe.reachedEnd = true;
+}
+
+/**
+ * Code spans as CommonMark finds them: a run of backticks up to the next run
+ * of the same length, within one paragraph; an escaped backtick opens none.
+ * A span still open at the end of the text may close in what follows.
+ */
+function holdCodeSpans(text: string, hold: (span: string) => string, probe?: ChunkProbe): string {
+  if (!text.includes('`')) return text;
+  const BLANK = /\n[ \t]*\n/g;
+  let out = '';
+  let pos = 0;
+  let from = 0;
+  for (;;) {
+    const j = text.indexOf('`', from);
+    if (j < 0) break;
+    let runEnd = j + 1;
+    while (text.charCodeAt(runEnd) === 0x60) runEnd++;
+    let slashes = 0;
+    while (j - slashes - 1 >= pos && text.charCodeAt(j - slashes - 1) === 0x5c) slashes++;
+    const start = slashes % 2 === 1 ? j + 1 : j;
+    const length = runEnd - start;
+    from = runEnd;
+    if (length === 0) continue;
+    BLANK.lastIndex = runEnd;
+    const blank = BLANK.exec(text)?.index ?? -1;
+    const limit = blank < 0 ? text.length : blank;
+    let close = -1;
+    for (let q = text.indexOf('`', runEnd); q >= 0 && q < limit; ) {
+      let qe = q + 1;
+      while (text.charCodeAt(qe) === 0x60) qe++;
+      if (qe - q === length) {
+        close = q;
+        break;
+      }
+      q = text.indexOf('`', qe);
+    }
+    if (close < 0) {
+      if (blank < 0 && probe) probe.reachedEnd = true;
+      continue;
+    }
+    out += text.slice(pos, start) + hold(text.slice(start, close + length));
+    pos = from = close + length;
+  }
+  return pos === 0 ? text : out + text.slice(pos);
+}
+
+function holdUnchanged(chunk: string, held: string[], probe?: ChunkProbe): string {
+  const holder = (mark: string) => (span: string) => {
+    held.push(span);
+    return mark + String(held.length - 1) + HOLD_END;
+  };
+  const span = holder(SPAN_HOLD);
+  let t = holdCodeSpans(chunk, span, probe);
+  if (t.includes('*')) t = t.replace(STAR_RULE, holder(LINE_HOLD));
+  if (t.includes(']:')) t = t.replace(DEFINITION, span);
+  if (t.includes('#')) t = t.replace(HASHTAG, (_m: string, indent: string, mark: string) => indent + span(mark));
+  return t;
+}
+
+// A code span that holds TeX is drawn as the formula it is.
+function restoreHeld(text: string, held: readonly string[]): string {
+  if (held.length === 0) return text;
+  return text.replace(HELD, (m: string, d: string) => {
+    const span = held[Number(d)];
+    if (span === undefined) return m;
+    return span.charCodeAt(0) === 0x60 && span.charCodeAt(1) !== 0x60 ? _promoteLatexCodeSpans(span) : span;
+  });
 }
 
 export function sanitizeChatMarkdown(text: string): string {
@@ -68,24 +154,26 @@ export function sanitizeChatMarkdown(text: string): string {
 
 export function _sanitizeMarkdownChunk(chunk: string, probe?: ChunkProbe): string {
   if (chunk === '') return chunk;
-  let t = chunk.replaceAll('＃', '#').replaceAll('＊＊', '**');
+  const held: string[] = [];
+  let t = holdUnchanged(chunk, held, probe);
+  t = t.replaceAll('＃', '#').replaceAll('＊＊', '**');
   t = t.replace(/^\\#/gm, '#');
   t = t.replace(/^( {0,3}#{1,6})[\u00a0\u3000 ]+/gm, '$1 ');
   t = t.replace(/^( {0,3}#{1,6})([^#\s])/gm, '$1 $2');
   t = t.replace(/([^\n])\n( {0,3}#{1,6} )/g, '$1\n\n$2');
   if (probe) probeBold(t, probe);
   t = t.replace(BOLD, (whole: string, g: string) => {
-    if (/\n\s*\n/.test(g)) return whole;
-    const joined = g.replace(/\s*\n\s*/g, '').trim();
+    if (/\n\s*\n/.test(g) || g.includes(LINE_HOLD)) return whole;
+    const joined = joinLines(g).trim();
     return joined === '' ? '' : BOLD_OPEN + joined + BOLD_CLOSE;
   });
   t = t.replaceAll('**', '').replaceAll(BOLD_OPEN, '**').replaceAll(BOLD_CLOSE, '**');
-  t = _promoteLatexCodeSpans(t);
-  return _wrapBareLatex(t, probe);
+  return restoreHeld(_wrapBareLatex(t, probe), held);
 }
 
+/** A code span of one line whose text is TeX, as inline math; any other text unchanged. */
 export function _promoteLatexCodeSpans(text: string): string {
-  return text.replace(/`([^`\n]+)`/g, (whole: string, inner: string) => (/\\[a-zA-Z]+/.test(inner) ? `$${inner.trim()}$` : whole));
+  return text.replace(/`([^`\n]+)`/g, (whole: string, inner: string) => (holdsTex(inner) ? `$${inner.trim()}$` : whole));
 }
 
 type Hold = (span: string) => string;
@@ -156,7 +244,6 @@ const HELD_PATTERNS: ReadonlyArray<(text: string, hold: Hold) => string> = [
   (t, hold) => t.replace(/\$[^$\n]+?\$/g, hold),
   (t, hold) => _holdOnLine(t, '\\(', '\\)', hold),
   (t, hold) => _holdOnLine(t, '\\[', '\\]', hold),
-  (t, hold) => t.replace(/`[^`\n]+`/g, hold),
 ];
 
 export function _wrapBareLatex(text: string, probe?: ChunkProbe): string {
@@ -202,6 +289,12 @@ export function _wrapLatexCommandsInPlain(text: string, probe?: ChunkProbe): str
     }
     const start = m.index;
     const end = start + m[0].length;
+    // Only a command of the formula engine begins a formula, and not in a path or a link's address.
+    if (!isFormulaCommand(m[0].slice(1)) || isInPath(text, start) || inLinkDestination(text, start)) {
+      out += text.slice(b, end);
+      b = end;
+      continue;
+    }
     let c = start;
     while (c > b && !_isLatexWrapBoundary(text, c - 1, false)) c--;
     let i = _consumeAfterCommand(text, m[0], end, probe);
@@ -225,6 +318,16 @@ export function _wrapLatexCommandsInPlain(text: string, probe?: ChunkProbe): str
   return out;
 }
 
+// How far back a link's "](" is looked for.
+const LINK_REACH = 500;
+
+/** Whether `pos` lies inside the address of an inline link, "[text](address)". */
+function inLinkDestination(text: string, pos: number): boolean {
+  const before = text.slice(Math.max(0, pos - LINK_REACH), pos);
+  const open = before.lastIndexOf('](');
+  return open >= 0 && !/[\s)]/.test(before.slice(open + 2));
+}
+
 export function _isLatexWrapBoundary(text: string, pos: number, forward: boolean): boolean {
   const ch = text.charCodeAt(pos);
   switch (ch) {
@@ -238,7 +341,7 @@ export function _isLatexWrapBoundary(text: string, pos: number, forward: boolean
   }
   // Held spans end a run too: otherwise "Let $x$ be \alpha" would pull the
   // whole sentence, formula included, into one math span.
-  if (ch === 0xe000 || ch === 0xe001) return true;
+  if (ch >= 0xe000 && ch <= 0xe004) return true;
   if ((ch >= 0x3400 && ch <= 0x9fff) || (ch >= 0x3000 && ch <= 0x303f) || (ch >= 0xff00 && ch <= 0xffef)) return true;
   if (forward && ch === 0x20) {
     for (let k = 1; k <= 3; k++) {

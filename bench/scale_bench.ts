@@ -1,0 +1,489 @@
+// npm run bench:scale — the app at scale, in headless Chromium at 390x844
+// against the stand-in, seeded through its test API: stored conversations of
+// 20 and 1000 pairs (opening, older pages, a touch drag, DOM nodes and heap),
+// 60 new answers in each chat, a drawer over 2000 conversations and the
+// history list over 100 pages. Main-thread task time comes from a Chrome
+// trace, so idle time does not count. Goals are ratios within this run, and
+// two frame budgets of the opening at 1x.
+//
+//   --rates=1,4       CPU slow-down factors
+//   --rows=open,older,touch,memory,answers,drawer,history   what to run
+//   --answers=60      questions asked in each chat
+import { build } from 'vite';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { execSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalServer } from '../server/app';
+import { endTrace, marksOf, startTrace, tasksWithin, type TraceEvent } from './trace';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = join(here, '..');
+const outDir = join(here, 'out');
+const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
+const rates = (args.get('rates') ?? '1,4').split(',').map(Number);
+const rows = new Set((args.get('rows') ?? 'open,older,touch,memory,answers,drawer,history').split(','));
+const answersAsked = Number(args.get('answers') ?? 60);
+
+const SMALL = 20;
+const OPENINGS = [1, 2, 3];
+const LARGE = 1000;
+const CONVERSATIONS = 2000;
+const HISTORY_PAGES = 100;
+
+// ------------------------------------------------------------------ fixtures
+
+/** An answer of about 1.4 kB: two formulas, a table, a list and a quote. */
+function richAnswer(n: number): string {
+  return [
+    `### 第 ${n} 个回答`,
+    '拉萨位于青藏高原中部，海拔约三千六百五十米，是一座有一千三百多年历史的古城，阳光充足，被称为日光城。',
+    '质能关系 $E=mc^2$ 说明质量与能量可以相互转换；一个简单的积分是 $\\int_0^1 x^2\\,dx=\\frac{1}{3}$。',
+    '| 地点 | 海拔 | 特点 |\n|---|---|---|\n| 拉萨 | 3650 米 | 日光城 |\n| 日喀则 | 3840 米 | 后藏中心 |\n| 林芝 | 2900 米 | 雪域江南 |',
+    '- 布达拉宫：始建于七世纪，依山而建，是世界上海拔最高的宫殿建筑群之一\n- 大昭寺：藏传佛教的圣地，每天都有许多信众前来朝拜\n- 八廓街：环绕大昭寺的转经道，两旁是传统的藏式民居与商铺',
+    '从历史上看，这座城市在吐蕃时期成为政治与文化的中心，此后历经多个朝代的发展，逐渐形成了今天的格局。城中的寺院、街巷与集市保存了大量珍贵的文物和古老的生活方式，吸引着来自世界各地的研究者与旅行者。',
+    '> 雪域高原的天空格外湛蓝，空气稀薄而清新，游客初到时宜放慢脚步，多喝水，注意休息。',
+    `第 ${n} 个回答到此结束：高原气候多变，早晚温差大，出行请备好防晒与保暖的衣物，欢迎继续提问。`,
+  ].join('\n\n');
+}
+
+/** A shorter answer for the rows that ask live: the reveal shows one character per tick at its end. */
+function liveAnswer(n: number): string {
+  return `第 ${n} 个回答：拉萨海拔约 3650 米，$E=mc^2$。\n\n- 布达拉宫\n- 大昭寺\n\n> 高原多喝水。`;
+}
+
+// ------------------------------------------------------------------ the stand-in and the browser
+
+type StandIn = Awaited<ReturnType<typeof startLocalServer>>;
+
+async function post<T = unknown>(url: string, path: string, body: unknown): Promise<T> {
+  const r = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+  return (await r.json()) as T;
+}
+
+async function journalCount(standIn: StandIn, path: string): Promise<number> {
+  const r = await fetch(`${standIn.url}/__test/journal?path=${encodeURIComponent(path)}`);
+  return ((await r.json()) as unknown[]).length;
+}
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  token: string;
+}
+
+/** A fresh stand-in state, a signed-in user, and a phone-sized page on the main page. */
+async function freshSession(browser: Browser, standIn: StandIn, opts: { agents?: boolean } = {}): Promise<Session> {
+  await post(standIn.url, '/__test/reset', {});
+  const { token } = await post<{ token: string }>(standIn.url, '/__test/account/session', { phoneNumber: '13912345678' });
+  // The main chat's rows follow the chat proxy's road: no assistant agent.
+  if (!opts.agents) await post(standIn.url, '/__test/dify/config', { agents: [] });
+  else await post(standIn.url, '/__test/dify/config', { tokenDelayMs: 8 });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: standIn.url + '/' });
+  await context.addInitScript((v: Record<string, unknown>) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, val] of Object.entries(v)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(val));
+  }, { isAgree: true, token });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto('./');
+  await page.getByTestId('main-page').waitFor();
+  return { context, page, cdp, token };
+}
+
+async function openChat(page: Page): Promise<void> {
+  // The launcher opens the assistant only once three rules are loaded.
+  await page.getByTestId('mini-program-item').nth(2).waitFor();
+  await page.getByTestId('main-fab').click();
+  await page.getByTestId('ai-chat-page').waitFor();
+}
+
+async function throttle(s: Session, rate: number): Promise<void> {
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+}
+
+async function mark(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => performance.mark(n), name);
+}
+
+/** Main-thread task time (ms) between two marks, and the longest task. */
+function between(events: TraceEvent[], from: string, to: string): { total: number; longest: number } {
+  const marks = marksOf(events);
+  const a = marks.get(from);
+  const b = marks.get(to);
+  if (!a || !b) throw new Error(`marks ${from}/${to} missing from the trace`);
+  const tasks = tasksWithin(events, a, a.ts, b.ts);
+  return { total: tasks.reduce((x, y) => x + y, 0), longest: tasks.reduce((x, y) => Math.max(x, y), 0) };
+}
+
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const mean = (xs: number[]) => (xs.length === 0 ? NaN : sum(xs) / xs.length);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+// ------------------------------------------------------------------ a stored conversation
+
+interface ConversationFigures {
+  /** Medians over the openings. */
+  openMs: number;
+  openLongestTask: number;
+  worstOpenMs: number;
+  worstOpenTask: number;
+  touchMovePerEvent: number;
+  nodes: number;
+  heapMb: number;
+  olderFirst?: number;
+  olderLast?: number;
+}
+
+const listScroll = (page: Page) => page.getByTestId('ai-chat-list');
+
+/** Opens a stored conversation of `pairs` pairs from the drawer and measures it; with all pages loaded for the large one. */
+async function conversation(browser: Browser, standIn: StandIn, rate: number, pairs: number): Promise<ConversationFigures> {
+  const s = await freshSession(browser, standIn);
+  const { page, cdp } = s;
+  try {
+    const now = Date.now();
+    // Three alike, opened one after the other: the figures are their medians, the budgets their worst.
+    const sessions = OPENINGS.map((k) => ({
+      title: `长对话 ${k}`,
+      updatedAt: now - k * 60_000,
+      qas: Array.from({ length: pairs }, (_, i) => ({ question: `问题 ${i + 1}：请介绍一下拉萨的第 ${i + 1} 个特点`, answer: `${richAnswer(i + 1)}${i === pairs - 1 ? `〔${k}〕` : ''}`, createdAt: now - (pairs - i) * 60_000 })),
+    }));
+    const made = await post<{ sessions: Array<{ sessionId: string }> }>(standIn.url, '/__test/chat/seed', { token: s.token, sessions });
+    const qaPath = `/vmrsv/vmrai/chat/sessions/${made.sessions[made.sessions.length - 1].sessionId}/qa`;
+    await openChat(page);
+    await throttle(s, rate);
+    const openings: Array<{ ms: number; longest: number }> = [];
+    for (const k of OPENINGS) {
+      await page.getByTestId('ai-chat-menu').click();
+      const row = page.getByTestId('history-row').filter({ hasText: `长对话 ${k}` });
+      await row.waitFor();
+      await page.evaluate((k) => {
+        const w = window as unknown as { __tapAt?: number };
+        document.addEventListener(
+          'pointerdown',
+          () => {
+            w.__tapAt = performance.now();
+            performance.mark(`open-tap-${k}`);
+          },
+          { capture: true, once: true },
+        );
+      }, k);
+      // Playwright's own page script, set up before the tap so that it is not counted.
+      await page.waitForFunction(() => true, undefined, { polling: 'raf' });
+      await startTrace(cdp);
+      await row.click();
+      // The newest answer counts as shown once the list is drawn and the answer's box is in the viewport (checked every frame).
+      await page.waitForFunction(
+        (k) => {
+          const w = window as unknown as { __shownAt?: number };
+          const list = document.querySelector<HTMLElement>('[data-testid="ai-chat-list"]');
+          const answers = list?.querySelectorAll('[data-testid="answer-message"]');
+          const last = answers && answers.length > 0 ? answers[answers.length - 1] : null;
+          if (!list || !last || !(last.textContent ?? '').includes(`〔${k}〕`) || getComputedStyle(list).opacity !== '1') return false;
+          const box = last.getBoundingClientRect();
+          const listBox = list.getBoundingClientRect();
+          if (box.bottom <= listBox.top || box.top >= listBox.bottom) return false;
+          w.__shownAt = performance.now();
+          return true;
+        },
+        k,
+        { timeout: 30_000, polling: 'raf' },
+      );
+      // What the opening leaves for later still belongs to it.
+      await page.waitForTimeout(600);
+      await mark(page, `open-end-${k}`);
+      const events = await endTrace(cdp);
+      const ms = await page.evaluate(() => {
+        const w = window as unknown as { __shownAt: number; __tapAt: number };
+        return w.__shownAt - w.__tapAt;
+      });
+      openings.push({ ms, longest: between(events, `open-tap-${k}`, `open-end-${k}`).longest });
+    }
+
+    let olderFirst: number | undefined;
+    let olderLast: number | undefined;
+    if (pairs > SMALL) {
+      const pages = Math.ceil(pairs / 20);
+      const costs: number[] = [];
+      const traced = new Set([2, 3, 4, pages - 2, pages - 1, pages]);
+      for (let p = 2; p <= pages; p++) {
+        const trace = traced.has(p);
+        if (trace) await startTrace(cdp);
+        await mark(page, `older-${p}`);
+        await listScroll(page).evaluate((el) => (el.scrollTop = 0));
+        // The page was asked for, and the spinner is gone again: it is in.
+        for (let tries = 0; (await journalCount(standIn, qaPath)) < p; tries++) {
+          if (tries > 600) throw new Error(`older page ${p} was never asked for`);
+          await page.waitForTimeout(10);
+        }
+        await page.locator('.ai-chat-loading-more').waitFor({ state: 'detached', timeout: 60_000 });
+        await settle(page);
+        await mark(page, `older-${p}-end`);
+        if (trace) costs[p] = between(await endTrace(cdp), `older-${p}`, `older-${p}-end`).total;
+      }
+      olderFirst = mean([costs[2], costs[3], costs[4]]);
+      olderLast = mean([costs[pages - 2], costs[pages - 1], costs[pages]]);
+    }
+
+    // A finger drags the list down by 10 px a frame, 30 times.
+    const box = (await listScroll(page).boundingBox())!;
+    const x = box.x + box.width / 2;
+    let y = box.y + 120;
+    await listScroll(page).evaluate((el) => (el.scrollTop = Math.max(el.scrollTop, 2000)));
+    await settle(page);
+    await startTrace(cdp);
+    await mark(page, 'touch');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const moves = 30;
+    for (let i = 0; i < moves; i++) {
+      y += 10;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await mark(page, 'touch-end');
+    const touch = between(await endTrace(cdp), 'touch', 'touch-end');
+    await settle(page);
+
+    await throttle(s, 1);
+    // Several collections: code run only once (the paging) ages out as it would on a phone left alone.
+    for (let i = 0; i < 8; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return {
+      openMs: median(openings.map((o) => o.ms)),
+      openLongestTask: median(openings.map((o) => o.longest)),
+      worstOpenMs: Math.max(...openings.map((o) => o.ms)),
+      worstOpenTask: Math.max(...openings.map((o) => o.longest)),
+      touchMovePerEvent: touch.total / moves, nodes, heapMb: heap.usedSize / 1024 / 1024, olderFirst, olderLast };
+  } finally {
+    await s.context.close();
+  }
+}
+
+// ------------------------------------------------------------------ new answers
+
+/** Main-thread time of each answer, from the tap on send to the answer's end, over `count` questions. */
+async function newAnswers(browser: Browser, standIn: StandIn, rate: number, chat: 'main' | 'agent', count: number): Promise<number[]> {
+  const s = await freshSession(browser, standIn, { agents: chat === 'agent' });
+  const { page, cdp } = s;
+  try {
+    await openChat(page);
+    let root = page.getByTestId('ai-chat-page');
+    if (chat === 'agent') {
+      await page.getByTestId('ai-chat-menu').click();
+      await page.getByTestId('history-agent-entry').click();
+      await page.getByTestId('agent-card').first().click();
+      root = page.getByTestId('dify-chat-page');
+      await root.waitFor();
+    }
+    await throttle(s, rate);
+    const input = root.getByTestId('chat-input');
+    const costs: number[] = [];
+    for (let i = 1; i <= count; i++) {
+      if (chat === 'main') await post(standIn.url, '/__test/chat_proxy/scenario', { answer: liveAnswer(i), reasoning: '', chunkSize: 12, chunkDelayMs: 10 });
+      else await post(standIn.url, '/__test/dify/scenario', { answer: liveAnswer(i), followUp: 'none' });
+      const cover = root.getByTestId('chat-input-cover');
+      await ((await cover.count()) > 0 ? cover : input).click();
+      await input.fill(`问题 ${i}`);
+      const trace = i <= 5 || i > count - 5;
+      if (trace) await startTrace(cdp);
+      await mark(page, `ask-${i}`);
+      await root.getByTestId('send-button').click();
+      await root.getByTestId('stop-button').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
+      await page.waitForFunction(
+        (n) => {
+          const answers = document.querySelectorAll('[data-testid="answer-message"]');
+          const last = answers[answers.length - 1];
+          return !document.querySelector('[data-testid="stop-button"]') && !!last?.querySelector('.answer-actions') && (last.textContent ?? '').includes(`第 ${n} 个回答`) && (last.textContent ?? '').includes('高原多喝水');
+        },
+        i,
+        { timeout: 60_000 },
+      );
+      await settle(page);
+      await mark(page, `ask-${i}-end`);
+      if (trace) costs[i] = between(await endTrace(cdp), `ask-${i}`, `ask-${i}-end`).total;
+    }
+    return costs;
+  } finally {
+    await s.context.close();
+  }
+}
+
+// ------------------------------------------------------------------ the drawer
+
+/** How many of 2000 stored conversations the drawer lets the user reach by scrolling. */
+async function drawerReach(browser: Browser, standIn: StandIn, rate: number): Promise<{ reached: number; seconds: number }> {
+  const s = await freshSession(browser, standIn);
+  const { page } = s;
+  try {
+    const now = Date.now();
+    const sessions = Array.from({ length: CONVERSATIONS }, (_, i) => ({ title: `对话 ${String(i + 1).padStart(4, '0')}`, updatedAt: now - i * 3_600_000, qas: [{ question: `问题 ${i + 1}`, answer: `回答 ${i + 1}` }] }));
+    await post(standIn.url, '/__test/chat/seed', { token: s.token, sessions });
+    await openChat(page);
+    await page.getByTestId('ai-chat-menu').click();
+    await page.getByTestId('history-row').first().waitFor();
+    await throttle(s, rate);
+    const started = Date.now();
+    const seen = new Set<string>();
+    let still = 0;
+    while (still < 8 && seen.size < CONVERSATIONS) {
+      const titles = await page.getByTestId('history-drawer').locator('.history-row-title').allTextContents();
+      const before = seen.size;
+      for (const t of titles) seen.add(t);
+      still = seen.size === before ? still + 1 : 0;
+      // The drawer's own scroller: the nearest scrolling box around its rows.
+      await page.evaluate(() => {
+        let el: HTMLElement | null = document.querySelector('[data-testid="history-row"]');
+        while (el && !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+        if (el) el.scrollTop += Math.max(el.clientHeight * 0.9, 200);
+      });
+      await page.waitForTimeout(still > 0 ? 250 : 60);
+    }
+    return { reached: seen.size, seconds: (Date.now() - started) / 1000 };
+  } finally {
+    await s.context.close();
+  }
+}
+
+// ------------------------------------------------------------------ the history list
+
+/** Main-thread time of appending a page of 10 records: the first pages and the last of 100. */
+async function historyPages(browser: Browser, standIn: StandIn, rate: number): Promise<{ first: number; last: number; pages: number }> {
+  const s = await freshSession(browser, standIn);
+  const { page, cdp } = s;
+  try {
+    await post(standIn.url, '/__test/app/data', { historyRows: HISTORY_PAGES * 10 });
+    await page.getByTestId('tab-mine').click();
+    await page.getByTestId('mine-page').getByText('历史记录').click();
+    const list = page.getByTestId('history-list-TRANSLATE');
+    const scroller = list.getByTestId('history-scroll');
+    await list.getByTestId('history-item').first().waitFor();
+    await throttle(s, rate);
+    const traced = new Set([2, 3, 4, HISTORY_PAGES - 2, HISTORY_PAGES - 1, HISTORY_PAGES]);
+    const costs: number[] = [];
+    let pages = 1;
+    for (let p = 2; p <= HISTORY_PAGES; p++) {
+      const trace = traced.has(p);
+      const height = await scroller.evaluate((el) => el.scrollHeight);
+      if (trace) await startTrace(cdp);
+      await mark(page, `history-${p}`);
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      const grew = await page
+        .waitForFunction((h) => (document.querySelector('[data-testid="history-list-TRANSLATE"] [data-testid="history-scroll"]')?.scrollHeight ?? 0) > h, height, { timeout: 15_000 })
+        .then(() => true)
+        .catch(() => false);
+      await settle(page);
+      await mark(page, `history-${p}-end`);
+      if (trace) costs[p] = between(await endTrace(cdp), `history-${p}`, `history-${p}-end`).total;
+      if (!grew) break;
+      pages = p;
+    }
+    const first = mean([costs[2], costs[3], costs[4]]);
+    const last = mean([costs[HISTORY_PAGES - 2], costs[HISTORY_PAGES - 1], costs[HISTORY_PAGES]]);
+    return { first, last, pages };
+  } finally {
+    await s.context.close();
+  }
+}
+
+// ------------------------------------------------------------------ report
+
+interface Goal {
+  name: string;
+  met: boolean;
+  detail: string;
+}
+
+const fmt = (v: number | undefined, digits = 1) => (v === undefined || Number.isNaN(v) ? '—' : v.toFixed(digits));
+const ratioGoal = (name: string, a: number | undefined, b: number | undefined, limit: number): Goal => {
+  const r = a !== undefined && b !== undefined && b > 0 ? a / b : NaN;
+  return { name, met: Number.isFinite(r) && r <= limit, detail: `${fmt(a, 2)} / ${fmt(b, 2)} = ${fmt(r, 2)}× (goal ≤ ${limit}×)` };
+};
+
+async function main(): Promise<void> {
+  const appDir = join(outDir, 'scale-app');
+  await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const standIn = await startLocalServer({ distDir: appDir, quiet: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--js-flags=--expose-gc'] });
+  const goals: Goal[] = [];
+  const results: Record<string, unknown> = {};
+  const started = Date.now();
+  try {
+    for (const rate of rates) {
+      const at = `${rate}x`;
+      console.log(`\n== ${at} CPU ==`);
+      if (rows.has('open') || rows.has('older') || rows.has('touch') || rows.has('memory')) {
+        const small = await conversation(browser, standIn, rate, SMALL);
+        const large = await conversation(browser, standIn, rate, LARGE);
+        results[`conversation-${at}`] = { small, large };
+        console.log(
+          `opening a stored conversation (median of ${OPENINGS.length}, worst): time to the newest answer ${fmt(small.openMs, 0)}, ${fmt(small.worstOpenMs, 0)} ms (${SMALL} pairs), ${fmt(large.openMs, 0)}, ${fmt(large.worstOpenMs, 0)} ms (${LARGE} pairs); longest task ${fmt(small.openLongestTask)}, ${fmt(small.worstOpenTask)} / ${fmt(large.openLongestTask)}, ${fmt(large.worstOpenTask)} ms`,
+        );
+        console.log(`one older page, main-thread time: first ${fmt(large.olderFirst)} ms, last ${fmt(large.olderLast)} ms`);
+        console.log(`one touch move, main-thread time: ${fmt(small.touchMovePerEvent, 2)} ms (${SMALL} pairs), ${fmt(large.touchMovePerEvent, 2)} ms (${LARGE} pairs loaded)`);
+        console.log(`DOM nodes ${small.nodes} / ${large.nodes}; heap after GC ${fmt(small.heapMb)} / ${fmt(large.heapMb)} MB (${SMALL} / ${LARGE} pairs)`);
+        goals.push(ratioGoal(`${at} opening, time to the newest answer, ${LARGE} / ${SMALL} pairs`, large.openMs, small.openMs, 1.2));
+        goals.push(ratioGoal(`${at} opening, longest task, ${LARGE} / ${SMALL} pairs`, large.openLongestTask, small.openLongestTask, 1.2));
+        goals.push(ratioGoal(`${at} older page, last / first`, large.olderLast, large.olderFirst, 1.2));
+        goals.push(ratioGoal(`${at} touch move, ${LARGE} / ${SMALL} pairs`, large.touchMovePerEvent, small.touchMovePerEvent, 1.2));
+        goals.push(ratioGoal(`${at} DOM nodes, ${LARGE} / ${SMALL} pairs`, large.nodes, small.nodes, 2));
+        goals.push(ratioGoal(`${at} heap after GC, ${LARGE} / ${SMALL} pairs`, large.heapMb, small.heapMb, 1.2));
+        if (rate === 1) {
+          const longest = Math.max(small.worstOpenTask, large.worstOpenTask);
+          const slowest = Math.max(small.worstOpenMs, large.worstOpenMs);
+          goals.push({ name: '1x opening, no task above 50 ms', met: longest <= 50, detail: `longest ${fmt(longest)} ms` });
+          goals.push({ name: '1x opening, the newest answer on screen within 300 ms of the tap', met: slowest <= 300, detail: `slowest ${fmt(slowest, 0)} ms` });
+        }
+      }
+      if (rows.has('answers')) {
+        for (const chat of ['main', 'agent'] as const) {
+          const costs = await newAnswers(browser, standIn, rate, chat, answersAsked);
+          // Medians: on a loaded machine one answer of five can take a stall of its own.
+          const first = median(costs.slice(1, 6));
+          const last = median(costs.slice(answersAsked - 4, answersAsked + 1));
+          results[`answers-${chat}-${at}`] = costs;
+          console.log(`a new answer in the ${chat} chat, main-thread time (median of 5): first 5 ${fmt(first)} ms, last 5 of ${answersAsked} ${fmt(last)} ms (means ${fmt(mean(costs.slice(1, 6)))} / ${fmt(mean(costs.slice(answersAsked - 4)))})`);
+          goals.push(ratioGoal(`${at} new answer in the ${chat} chat, last 5 / first 5`, last, first, 1.15));
+        }
+      }
+      if (rows.has('drawer')) {
+        const d = await drawerReach(browser, standIn, rate);
+        results[`drawer-${at}`] = d;
+        console.log(`the drawer: ${d.reached} of ${CONVERSATIONS} conversations reached by scrolling (${fmt(d.seconds)} s)`);
+        goals.push({ name: `${at} drawer, every one of ${CONVERSATIONS} conversations reachable`, met: d.reached === CONVERSATIONS, detail: `${d.reached} reached` });
+      }
+      if (rows.has('history')) {
+        const h = await historyPages(browser, standIn, rate);
+        results[`history-${at}`] = h;
+        console.log(`the history list, one page of 10 appended, main-thread time: first ${fmt(h.first)} ms, last ${fmt(h.last)} ms (${h.pages} pages loaded)`);
+        goals.push(ratioGoal(`${at} history page, last / first`, h.last, h.first, 1.2));
+      }
+    }
+  } finally {
+    await browser.close();
+    await standIn.app.close();
+  }
+  console.log(`\n== goals (${fmt((Date.now() - started) / 60_000)} min) ==`);
+  for (const g of goals) console.log(`${g.met ? 'met    ' : 'NOT met'}  ${g.name}: ${g.detail}`);
+  await mkdir(outDir, { recursive: true });
+  await writeFile(join(outDir, 'scale.json'), JSON.stringify({ rates, results, goals }, null, 2));
+  process.exitCode = goals.every((g) => g.met) ? 0 : 1;
+}
+
+await main();
