@@ -114,7 +114,7 @@ test.describe('agent chat', () => {
     await chat.root.getByTestId('pill-new-chat').click();
     await expect(chat.welcome).toBeVisible();
     await chat.openDrawer();
-    const drawer = new HistoryDrawerPanel(page);
+    const drawer = chat.drawer;
     await expect(drawer.root.locator('.history-drawer-name')).toContainText(TEACHER);
     await expect(drawer.rows).toHaveCount(1);
     await shot(page, 'agent-drawer-zh');
@@ -183,7 +183,7 @@ test.describe('agent chat', () => {
     await expect(chat.welcome).toBeVisible();
     await expect(chat.questions).toHaveCount(0);
     await chat.openDrawer();
-    const drawer = new HistoryDrawerPanel(page);
+    const drawer = chat.drawer;
     await expect(drawer.root).toContainText('无数据');
     await expect(drawer.rows).toHaveCount(0);
     await expect(page.getByText('上一个账号的问题')).toHaveCount(0);

@@ -117,6 +117,39 @@ test.describe('diagrams in answers', () => {
     await shot(page, 'diagrams-hostile-broken-bo');
   });
 
+  test('a Tibetan flowchart\'s labels are drawn at the size of the answer\'s Tibetan text', async ({ page, backend, settings }) => {
+    await signedInUser(backend, settings, { locale: 'bo' });
+    await page.goto('./');
+    const chat = new ChatPage(page);
+    await chat.open();
+    const word = 'ཁ་པར་ཁ་ཕྱེ།';
+    await chat.scenario({ answer: `${word}\n\n\`\`\`mermaid\ngraph TD\n  A[${word}] --> B[中文]\n\`\`\`\n`, chunkSize: 400 }, backend);
+    await chat.ask('རི་མོ།');
+    await chat.waitForAnswerEnd();
+    await expect(chat.lastAnswer.locator('img.mermaid-image')).toHaveCount(1, { timeout: 20_000 });
+    /** How wide the text is for each pixel of its font size: the same face at the same scale gives the same figure. */
+    const perPixel = (el: Element, text: string) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n.textContent?.trim() !== text) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        return range.getBoundingClientRect().width / parseFloat(getComputedStyle(n.parentElement!).fontSize);
+      }
+      return null;
+    };
+    const inAnswer = await chat.lastAnswer.locator('.chat-md p').first().evaluate(perPixel, word);
+    const diagramPage = page.frames().find((f) => f.url().includes('renderer'));
+    if (!diagramPage) throw new Error('no diagram page');
+    const inLabel = await diagramPage.locator('#stage svg').evaluate(perPixel, word);
+    expect(inAnswer).not.toBeNull();
+    expect(inLabel).not.toBeNull();
+    expect(inLabel! / inAnswer!).toBeGreaterThan(0.9);
+    expect(inLabel! / inAnswer!).toBeLessThan(1.1);
+    await chat.lastAnswer.locator('img.mermaid-image').scrollIntoViewIfNeeded();
+    await shot(page, 'diagrams-tibetan-labels-bo');
+  });
+
   test('a stored diagram of 3000 nodes is refused before rendering and shown as text; the small one beside it draws', async ({ page, backend, settings }) => {
     const token = await signedInUser(backend, settings);
     await countFrameRenders(page);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type Backend } from './fixtures';
-import { ChatPage, signedInUser } from './pages/chat_page';
+import { test, expect } from './fixtures';
+import { ChatPage, chatWithAnswer, signedInUser } from './pages/chat_page';
 import { HistoryDrawerPanel } from './pages/history_drawer';
 import { SharePanel } from './pages/share_panel';
 import { openAgentListSignedIn, type AgentChatPage } from './pages/agent_chat';
@@ -23,15 +23,6 @@ async function backCloses(page: Page, layer: Locator, stays: Locator[]): Promise
   for (const l of stays) await expect(l).toBeVisible();
 }
 
-async function answered(page: Page, backend: Backend, answer: string): Promise<ChatPage> {
-  const chat = new ChatPage(page);
-  await chat.open();
-  await chat.scenario({ answer, chunkSize: 200 }, backend);
-  await chat.ask('拉萨在哪里？');
-  await chat.waitForAnswerEnd();
-  return chat;
-}
-
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const finger = { x: Math.round(box.x + 40), y: Math.round(box.y + 10), id: 0 };
@@ -46,7 +37,7 @@ test.describe('back on the assistant\'s chat page', () => {
   test('share selection, the attachment panel, the action menu, the voice dialog, the drawer, its row menu and batch mode: each back closes one', async ({ page, backend, settings }) => {
     await signedInUser(backend, settings);
     await page.goto('./');
-    const chat = await answered(page, backend, '拉萨是西藏自治区的首府。');
+    const chat = await chatWithAnswer(page, backend, '拉萨是西藏自治区的首府。', '拉萨在哪里？');
     const main = page.getByTestId('main-page');
 
     // Share selection and its panel leave together, the page stays, and the input box is back.

@@ -19,6 +19,7 @@ interface Chat {
   stopButton: Locator;
   send(text: string): Promise<void>;
   openDrawer(): Promise<void>;
+  readonly drawer: HistoryDrawerPanel;
 }
 
 async function signIn(backend: Backend, settings: (v: Record<string, unknown>) => Promise<void>) {
@@ -30,7 +31,8 @@ async function mainChat(page: Page): Promise<Chat> {
   await page.goto('./');
   const chat = new ChatPage(page);
   await chat.open();
-  return Object.assign(chat, { openDrawer: () => new HistoryDrawerPanel(page).open() });
+  const drawer = new HistoryDrawerPanel(page);
+  return Object.assign(chat, { drawer, openDrawer: () => drawer.open() });
 }
 
 async function agentChat(page: Page): Promise<Chat> {
@@ -86,7 +88,7 @@ for (const [name, open] of [
 
     // Reopened from the drawer, the conversation holds neither round.
     await chat.openDrawer();
-    const drawer = new HistoryDrawerPanel(page);
+    const drawer = chat.drawer;
     await expect(drawer.rows).toHaveCount(1);
     const loaded = page.waitForResponse((r) => /\/difychat\/sessions\/[^/]+\/qa/.test(r.url()));
     await drawer.rows.first().click();

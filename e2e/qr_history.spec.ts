@@ -200,5 +200,26 @@ test.describe('translation and recognition history', () => {
     await expect(history.getByTestId('history-list-TRANSLATE').getByTestId('history-item')).toHaveCount(10);
     await expect(history.getByTestId('history-tab-VOICE-TRAN')).toHaveText('སྐད་སྒྲ་ཡིག་སྒྱུར།');
     await shot(page, 'history-bo');
+    // The titles are longer than the screen is wide: the row scrolls, and the current tab comes wholly into view.
+    const row = history.getByRole('tablist');
+    const wholly = (tab: import('@playwright/test').Locator) =>
+      tab.evaluate((el) => {
+        const t = el.getBoundingClientRect();
+        const r = el.parentElement!.getBoundingClientRect();
+        return t.left >= r.left - 0.5 && t.right <= r.right + 0.5 && t.right <= window.innerWidth + 0.5;
+      });
+    expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const last = history.getByTestId('history-tab-VOICE-TRAN');
+    expect(await wholly(last)).toBe(false);
+    // Swiped to the last page, its tab is current and shown whole.
+    await history.getByTestId('history-pages').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect(last).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => wholly(last)).toBe(true);
+    await shot(page, 'history-bo-last-tab');
+    // Tapped back to the first tab, that one shows whole again.
+    const first = history.getByTestId('history-tab-TRANSLATE');
+    await first.click();
+    await expect(first).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => wholly(first)).toBe(true);
   });
 });

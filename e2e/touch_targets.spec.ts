@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
-import { ChatPage, signedInUser } from './pages/chat_page';
+import { ChatPage, chatWithAnswer, signedInUser } from './pages/chat_page';
 import { Attachments, pngs, textFile } from './pages/attachments';
 import { openAgentListSignedIn } from './pages/agent_chat';
 
@@ -38,15 +38,6 @@ async function drawnSize(target: Locator): Promise<{ width: number; height: numb
   return { width: Math.round(box.width), height: Math.round(box.height) };
 }
 
-async function openChatWithAnswer(page: Page, backend: Parameters<typeof signedInUser>[0], answer: string): Promise<ChatPage> {
-  const chat = new ChatPage(page);
-  await chat.open();
-  await chat.scenario({ answer, chunkSize: 40 }, backend);
-  await chat.ask('问题');
-  await chat.waitForAnswerEnd();
-  return chat;
-}
-
 test.describe('touch targets', () => {
   test('the language chip, the Discover microphone, the pills and the answer icons take taps in 40 px frames', async ({ page, backend, settings }) => {
     await signedInUser(backend, settings);
@@ -64,7 +55,7 @@ test.describe('touch targets', () => {
     await expect(page.getByTestId('tab-discover')).toContainText('མ་ངོས།');
     await chip.click();
 
-    const chat = await openChatWithAnswer(page, backend, '拉萨是西藏自治区的首府。');
+    const chat = await chatWithAnswer(page, backend, '拉萨是西藏自治区的首府。');
     for (const pill of await page.locator('.chat-input-pill').all()) expect(await missedPoints(pill), await pill.innerText()).toEqual([]);
     const icons = await chat.lastAnswer.locator('.answer-action').all();
     expect(icons).toHaveLength(6);

@@ -10,7 +10,9 @@ import { DIAGRAM_LIMITS } from '../../src/utils/ai_chat/diagram_size';
 // diagram with Tibetan labels is drawn here into a bitmap with it (the app
 // takes the bitmap path for such diagrams), so the face never leaves the frame.
 const TIBETAN = /[\u0F00-\u0FFF]/;
-const FONT_FACE = `@font-face{font-family:"Jomolhari";font-style:normal;font-weight:400;src:url(${tibetanFont}) format("woff2");}`;
+// Scaled as the app's own face (src/styles/tibetan_font.css): unscaled, its letters read two thirds as large as
+// Chinese ones of the same size, and a label would be much smaller than the answer's text around the diagram.
+const FONT_FACE = `@font-face{font-family:"Jomolhari";font-style:normal;font-weight:400;size-adjust:150%;ascent-override:92%;descent-override:21%;line-gap-override:0%;unicode-range:U+0F00-0FFF;src:url(${tibetanFont}) format("woff2");}`;
 const pageFont = document.createElement('style');
 pageFont.textContent = FONT_FACE;
 document.head.appendChild(pageFont);
@@ -24,7 +26,7 @@ mermaid.initialize({
   theme: 'default',
   // System fonts only: an SVG shown as an image cannot load web fonts, so the
   // labels are measured here with the fonts that will draw them.
-  fontFamily: '"trebuchet ms", verdana, arial, "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", "Microsoft YaHei", "Noto Sans Tibetan", Jomolhari, sans-serif',
+  fontFamily: '"trebuchet ms", verdana, arial, "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", "Microsoft YaHei", Jomolhari, "Noto Sans Tibetan", sans-serif',
   flowchart: { useMaxWidth: false },
   sequence: { useMaxWidth: false },
   gantt: { useMaxWidth: false },

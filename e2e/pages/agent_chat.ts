@@ -129,9 +129,14 @@ export class AgentChatPage {
     await expect(this.root.getByTestId('input-thumb')).toHaveCount(1);
   }
 
+  /** This page's own drawer. */
+  get drawer(): HistoryDrawerPanel {
+    return new HistoryDrawerPanel(this.page, this.root);
+  }
+
   async openDrawer(): Promise<void> {
     await this.root.getByTestId('dify-chat-menu').click();
-    await expect(this.page.getByTestId('history-drawer')).toBeVisible();
+    await expect(this.drawer.root).toBeVisible();
   }
 
   async back(): Promise<void> {

@@ -11,6 +11,16 @@ export async function signedInUser(backend: Backend, settings: (v: Record<string
   return token;
 }
 
+/** Opens the assistant's chat page and asks one question, whose scripted answer it waits for. */
+export async function chatWithAnswer(page: Page, backend: Backend, answer: string, question = '问题'): Promise<ChatPage> {
+  const chat = new ChatPage(page);
+  await chat.open();
+  await chat.scenario({ answer, chunkSize: 200 }, backend);
+  await chat.ask(question);
+  await chat.waitForAnswerEnd();
+  return chat;
+}
+
 /** The assistant's chat page, read and worked as a user would. */
 export class ChatPage {
   readonly root: Locator;

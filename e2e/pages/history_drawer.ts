@@ -1,11 +1,18 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** The assistant's history drawer, read and worked as a user would. */
+/**
+ * A chat's history drawer, read and worked as a user would. `page` alone
+ * finds the assistant's; a chat page above it holding its own drawer is
+ * given as `within` (the assistant's may stay open below).
+ */
 export class HistoryDrawerPanel {
   readonly root: Locator;
 
-  constructor(readonly page: Page) {
-    this.root = page.getByTestId('history-drawer');
+  constructor(
+    readonly page: Page,
+    within?: Locator,
+  ) {
+    this.root = (within ?? page).getByTestId('history-drawer');
   }
 
   async open(): Promise<void> {

@@ -43,6 +43,19 @@ export function HistoryPage() {
 
   const build = (i: number) => setBuilt((b) => (b.has(i) ? b : new Set(b).add(i)));
 
+  // Longer (Tibetan) titles make the row wider than the screen: it scrolls, and the current tab is brought wholly into view.
+  const tabsRow = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const row = tabsRow.current;
+    const tab = row?.children[_currentIndex];
+    if (!row || !(tab instanceof HTMLElement)) return;
+    const pad = parseFloat(getComputedStyle(row).paddingLeft) || 0;
+    const left = tab.offsetLeft - pad;
+    const right = tab.offsetLeft + tab.offsetWidth + pad;
+    if (left < row.scrollLeft) row.scrollTo({ left, behavior: 'smooth' });
+    else if (right > row.scrollLeft + row.clientWidth) row.scrollTo({ left: right - row.clientWidth, behavior: 'smooth' });
+  }, [_currentIndex]);
+
   const selectTab = (i: number) => {
     setCurrentIndex(i);
     build(i);
@@ -83,7 +96,7 @@ export function HistoryPage() {
         <BackArrow onBack={() => void context.navigator.maybePop()} />
         <div className="account-bar-title">{S.current.lsjl}</div>
       </div>
-      <div className="history-tabs" role="tablist">
+      <div className="history-tabs" role="tablist" ref={tabsRow}>
         {_tabs.map((tab, i) => (
           <button
             key={tab.type}

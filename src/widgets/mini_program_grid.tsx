@@ -65,7 +65,7 @@ export function MiniProgramGrid({ rules, onTap, screenWidth }: { rules: readonly
   const line = (items: MiniProgramRule[]) => (
     <div className="mp-grid-line">
       {items.map((rule, i) => (
-        <button key={i} className="mp-item" style={{ width: itemWidth, height: itemWidth + 20 }} onClick={() => onTap(String(rule.name ?? ''))} data-testid="mini-program-item">
+        <button key={i} className="mp-item" style={{ width: itemWidth, minHeight: itemWidth + 20 }} onClick={() => onTap(String(rule.name ?? ''))} data-testid="mini-program-item">
           <NetworkIcon
             src={iconUrl(rule)}
             size={iconSize}

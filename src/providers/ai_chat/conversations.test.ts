@@ -52,6 +52,17 @@ describe('conversation title', () => {
     // the 20th unit is the first half of an emoji: the pair stays whole, outside the title
     ['0123456789012345678😀尾', '0123456789012345678'],
     ['012345678901234567😀尾', '012345678901234567😀'],
+    // a cut inside a Tibetan syllable goes back to the last tsheg: "…སྐ" of སྐོར is no word
+    ['ཁ་པར་གྱི་སྐད་ཆ་ཡི་སྐོར་ལ་དྲི་བ།', 'ཁ་པར་གྱི་སྐད་ཆ་ཡི་'],
+    // the 20th unit would part ཡ from its vowel sign: the cut falls before the cluster, after a tsheg
+    ['ཁ་པར་གྱི་སྐད་ཆ་བོད་ཡིག་ཡིན།', 'ཁ་པར་གྱི་སྐད་ཆ་བོད་'],
+    // no tsheg to go back to: the last whole cluster, never a subjoined letter without its head
+    [`${'ཀ'.repeat(18)}སྐོར`, 'ཀ'.repeat(18)],
+    ['How do I learn Tibetan quickly?', 'How do I learn'],
+    // Chinese beside a Latin word is cut where it stands
+    ['请解释一下什么是Python的装饰器怎么用呢', '请解释一下什么是Python的装饰器怎么'],
+    // an emoji of several code points stays whole, outside the title
+    ['0123456789012345678👨‍👩‍👧尾', '0123456789012345678'],
   ])('%s', (shown, title) => {
     expect(conversationTitle(shown)).toBe(title);
   });

@@ -13,12 +13,47 @@ import type { StreamingChatHolder } from './streaming_chat_holder';
 
 const TITLE_UNITS = 20;
 
-/** The first 20 UTF-16 units of the shown text, never ending on half of a surrogate pair. */
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+// A cut between two of these splits a word: most scripts end their words with a space, Tibetan its syllables
+// with a tsheg. Han and kana characters stand alone, so a cut beside one of them splits nothing.
+const WORD_LETTER = /[\p{L}\p{M}\p{N}]/u;
+const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+const SEPARATOR = /[\s\u0F0B\u0F0C]/u;
+
+/** The end of the last whole grapheme cluster within the first `units` UTF-16 units: never half a surrogate pair, nor a letter without its vowel sign. */
+function graphemeCut(text: string, units: number): number {
+  if (!graphemes) {
+    const last = text.charCodeAt(units - 1);
+    return last >= 0xd800 && last <= 0xdbff ? units - 1 : units;
+  }
+  let cut = 0;
+  // The clusters around the cut are decided by the characters near it.
+  for (const { index } of graphemes.segment(text.slice(0, units + 32))) {
+    if (index > units) break;
+    cut = index;
+  }
+  return cut;
+}
+
+/**
+ * At most the first 20 UTF-16 units of the shown text. A cut inside a word
+ * (a Tibetan syllable, a spaced word) goes back to the last tsheg or space
+ * within them when there is one; otherwise, and beside Chinese, it falls at
+ * the end of the last whole grapheme cluster.
+ */
 export function conversationTitle(shown: string): string {
   if (shown.length <= TITLE_UNITS) return shown;
-  const last = shown.charCodeAt(TITLE_UNITS - 1);
-  const cut = last >= 0xd800 && last <= 0xdbff ? TITLE_UNITS - 1 : TITLE_UNITS;
-  return shown.slice(0, cut);
+  const cut = graphemeCut(shown, TITLE_UNITS);
+  const head = shown.slice(0, cut);
+  const before = [...head].pop() ?? '';
+  const after = [...shown.slice(cut, cut + 2)][0] ?? '';
+  const splitsWord = WORD_LETTER.test(before) && WORD_LETTER.test(after) && !UNSPACED.test(before) && !UNSPACED.test(after);
+  if (!splitsWord) return head;
+  let i = head.length - 1;
+  while (i > 0 && !SEPARATOR.test(head[i])) i--;
+  if (i <= 0) return head;
+  // A tsheg closes its syllable and stays with it; a space goes.
+  return /\s/u.test(head[i]) ? head.slice(0, i).trimEnd() : head.slice(0, i + 1);
 }
 
 /** The list element meant by a message handed in by a view (timestamp and role). */

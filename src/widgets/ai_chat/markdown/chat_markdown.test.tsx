@@ -58,6 +58,18 @@ describe('formula syntaxes', () => {
     expect(find([nodes[1]], 'latex')).toHaveLength(1);
   });
 
+  it.each([
+    ['after a Tibetan word', 'རྩིས་འདི་ $E=mc^2$ ནི་ཡིན།', ['md-math md-math-tibetan']],
+    ['after a shad, before a Tibetan word', 'ཡིན། $x$ ཡིན།', ['md-math md-math-tibetan']],
+    ['at the start of a Tibetan line', '$x$ ནི་ཡིན།', ['md-math md-math-tibetan']],
+    ['in a Chinese sentence of a Tibetan answer', 'ཡིན།\n\n中文里 $x$ 也一样。', ['md-math']],
+    ['in English', 'so $x$ is', ['md-math']],
+    ['displayed, beside Tibetan', 'ཡིན། $$x$$ ཡིན།', ['md-math md-math-display']],
+  ])('an inline formula %s takes its line\'s script', (_n, input, classes) => {
+    const { container } = render(<ChatMarkdown content={input} isStreaming={false} />);
+    expect([...container.querySelectorAll('.md-math')].map((e) => e.className)).toEqual(classes);
+  });
+
   it('a formula the engine refuses shows its plain reading', () => {
     const html = renderToStaticMarkup(<ChatMarkdown content={'$\\frac{a}{b$ and $a→b$'} isStreaming={false} />);
     expect(html).toContain('md-math-fallback">ab<');
@@ -231,6 +243,20 @@ describe('block-memoised renderer', () => {
     expect(container.querySelectorAll('.md-done .md-block')).toHaveLength(16);
   });
 
+  it('redraws only the last blocks while streaming; the finished fours before them are sealed', () => {
+    const paras = Array.from({ length: 23 }, (_, i) => `paragraph ${i}`);
+    const { container, rerender } = render(<ChatMarkdown content="" isStreaming />);
+    for (let n = 1; n <= paras.length; n++) {
+      act(() => rerender(<ChatMarkdown content={paras.slice(0, n).join('\n\n')} isStreaming />));
+      const live = container.querySelectorAll('.md-live .md-block').length;
+      // A block counts as finished once the next one has begun: the open four and that next block.
+      expect(live).toBeGreaterThanOrEqual(1);
+      expect(live).toBeLessThanOrEqual(5);
+      expect(container.querySelectorAll('.md-sealed .md-block').length + live).toBe(n);
+    }
+    expect(container.querySelectorAll('.md-done .md-sealed')).toHaveLength(4);
+  });
+
   // Elements and texts as the reader sees them.
   const shape = (n: Node): string => {
     if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
@@ -284,19 +310,19 @@ describe('line breaks inside a paragraph', () => {
     return (container.textContent ?? '').replace(/\s+/g, ' ');
   };
   it.each([
-    ['Chinese', '第一行\n第二行', '第一行第二行'],
+    ['between Chinese characters', '第一行\n第二行', '第一行第二行'],
     ['after full-width punctuation', '第一句，\n第二句。\n（括号）', '第一句，第二句。（括号）'],
-    ['Japanese kana', 'ひらがな\nカタカナ', 'ひらがなカタカナ'],
-    ['Tibetan after a tsheg', 'བོད་ཀྱི་\nསྐད་ཡིག', 'བོད་ཀྱི་སྐད་ཡིག'],
+    ['between kana', 'ひらがな\nカタカナ', 'ひらがなカタカナ'],
+    ['after a tsheg', 'བོད་ཀྱི་\nསྐད་ཡིག', 'བོད་ཀྱི་སྐད་ཡིག'],
     ['between Tibetan letters', 'བོད\nཀྱི', 'བོདཀྱི'],
-    ['Tibetan after a shad', 'ཡིན།\nདེ་ནས', 'ཡིན། དེ་ནས'],
-    ['Korean', '한국어\n문장', '한국어 문장'],
-    ['English', 'line a\nline b', 'line a line b'],
-    ['Chinese before English', '中文\nEnglish', '中文 English'],
+    ['after a shad', 'ཡིན།\nདེ་ནས', 'ཡིན། དེ་ནས'],
+    ['in Korean', '한국어\n문장', '한국어 문장'],
+    ['in English', 'line a\nline b', 'line a line b'],
+    ['between Chinese and English', '中文\nEnglish', '中文 English'],
     ['across bold', '**加粗**\n文字', '加粗文字'],
-    ['into a code span', '运行\n`npm`', '运行 npm'],
+    ['before a code span', '运行\n`npm`', '运行 npm'],
     ['in a list item', '- 第一行\n  第二行', '第一行第二行'],
-  ])('a soft line break in %s', (_name, content, text) => {
+  ])('a soft line break %s', (_name, content, text) => {
     expect(drawn(content)).toBe(text);
     expect(drawn(content, false)).toBe(text);
   });

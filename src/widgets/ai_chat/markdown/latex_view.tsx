@@ -69,12 +69,12 @@ export function formulaPlainText(tex: string): string {
   return hit ?? remember(plainCache, tex, _fallbackPlain(tex));
 }
 
-/** A formula of an answer; a formula the engine refuses reads as plain text. */
-export function LatexView({ tex, display }: { tex: string; display: boolean }) {
+/** A formula of an answer; a formula the engine refuses reads as plain text. An inline one beside Tibetan text rises to its letters. */
+export function LatexView({ tex, display, tibetan = false }: { tex: string; display: boolean; tibetan?: boolean }) {
   const t = tex.trim();
   if (t === '') return null;
   const html = renderFormula(t, display);
-  const cls = display ? 'md-math md-math-display' : 'md-math';
+  const cls = display ? 'md-math md-math-display' : tibetan ? 'md-math md-math-tibetan' : 'md-math';
   if (html === null) {
     return (
       <span className={cls}>

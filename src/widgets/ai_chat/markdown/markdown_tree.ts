@@ -16,6 +16,18 @@ function el(tag: string, attrs: Record<string, string> = {}, children: MdNode[] 
 
 const TASK = /^\[([ xX])\][ \t]/;
 
+// The letters nearest an inline formula, across spaces and punctuation: Tibetan
+// letters sit higher on the line than Latin and Chinese ones, and so must the formula.
+const LAST_LETTER = /[\p{L}\p{M}\p{N}](?=[^\p{L}\p{M}\p{N}]*$)/u;
+const FIRST_LETTER = /[\p{L}\p{M}\p{N}]/u;
+const TIBETAN = /\p{Script=Tibetan}/u;
+
+function besideTibetan(tokens: readonly Token[], i: number): boolean {
+  const before = tokens[i - 1]?.type === 'text' ? LAST_LETTER.exec(tokens[i - 1].content)?.[0] : undefined;
+  const after = tokens[i + 1]?.type === 'text' ? FIRST_LETTER.exec(tokens[i + 1].content)?.[0] : undefined;
+  return (before !== undefined && TIBETAN.test(before)) || (after !== undefined && TIBETAN.test(after));
+}
+
 // Adjacent texts become one: a paragraph of many short lines is then one
 // text node for the browser, not one per line and line break.
 function pushText(e: MdElement, text: string): void {
@@ -63,9 +75,12 @@ function inlineNodes(tokens: readonly Token[], task: boolean): MdNode[] {
       case 'code_inline':
         top().children.push(el('code', {}, [t.content]));
         break;
-      case 'latex_inline':
-        top().children.push(el('latex', (t.meta as { display?: boolean } | null)?.display ? { display: 'true' } : {}, [t.content]));
+      case 'latex_inline': {
+        const attrs: Record<string, string> = (t.meta as { display?: boolean } | null)?.display ? { display: 'true' } : {};
+        if (besideTibetan(tokens, i)) attrs.script = 'tibetan';
+        top().children.push(el('latex', attrs, [t.content]));
         break;
+      }
       case 'image':
         top().children.push(el('img', { src: String(t.attrGet('src') ?? ''), alt: plainText(t.children ?? []), title: String(t.attrGet('title') ?? '') }));
         break;
