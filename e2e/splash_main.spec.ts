@@ -30,6 +30,16 @@ class StartUp {
   }
 }
 
+/**
+ * Reads of the version list other than the rule fetches' own (each reads it
+ * once, after its rules came): the update checks, once every rule fetch under
+ * way has got that far. Hence a poll, after the rules are shown.
+ */
+async function updateChecks(backend: Backend): Promise<number> {
+  const rules = (await backend.journal(rulesPath)).length;
+  return (await backend.journal(versionPath)).length - rules;
+}
+
 /** The browser's back button; it may only move a frame, so no page load is awaited. */
 const browserBack = (page: Page) => page.evaluate(() => history.back());
 
@@ -78,8 +88,8 @@ test.describe('first start', () => {
     await expect(app.fab()).toBeVisible();
     await expect(app.splash()).toHaveCount(0);
     // The update check asks once; each rule fetch of the main page reads the list for its review filter.
-    const ruleFetches = (await backend.journal(rulesPath)).length;
-    expect(await backend.journal(versionPath)).toHaveLength(1 + ruleFetches);
+    await expect(page.getByTestId('mini-program-item').first()).toBeVisible();
+    await expect.poll(() => updateChecks(backend)).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isAgree'))).toBe('true');
     await shot(page, 'main-page');
 
@@ -220,9 +230,9 @@ test.describe('update at start-up', () => {
     release();
     await (await asked!.response())!.finished();
     await expect(page.getByTestId('mini-program-item').first()).toBeVisible();
+    await expect.poll(() => updateChecks(backend)).toBe(1);
     await queueDrained(page);
     await nextFrame(page);
-    expect(await backend.journal(versionPath)).toHaveLength(1 + (await backend.journal(rulesPath)).length);
     await expect(app.main()).toBeVisible();
     expect(await app.seenDialogs()).toEqual([]);
   });
