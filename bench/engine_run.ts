@@ -11,6 +11,7 @@ import { MemorySettingsBackend, settings } from '../src/platform/settings_store'
 import { MemorySpeechFiles } from '../src/platform/speech_files';
 import { VoiceProvider } from '../src/providers/voice_provider';
 import { AutoSpeakFeeder } from '../src/services/auto_speak_sink';
+import { stripMarkdown } from '../src/utils/tts/tts_text_cleaner';
 import { FakeClock } from '../src/utils/ai_chat/clock';
 import { ProxyStreamReader } from '../src/utils/ai_chat/proxy_stream_reader';
 import { RepetitionWatchdog } from '../src/utils/ai_chat/repetition_watchdog';
@@ -112,6 +113,33 @@ async function measure(lines: string[], autoSpeak: VoiceProvider | null): Promis
   console.log(`  median chunk: first tenth ${firstMedian.toFixed(2)} µs, last tenth ${lastMedian.toFixed(2)} µs, ratio ${(lastMedian / firstMedian).toFixed(2)}`);
 }
 
+/** Least time of a few runs of `fn`, in ms: the run a collection or another process did not sway. */
+function leastMs(fn: () => void, runs = 5): number {
+  let least = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    least = Math.min(least, performance.now() - t0);
+  }
+  return least;
+}
+
+// Speech cleaning of text a pattern could backtrack on (long runs of digits
+// and capitals) against ordinary text of the same length: linear time keeps
+// the two close, a backtracking pattern takes the first quadratically longer.
+function cleaningRow(): void {
+  const hostile = `H${'1'.repeat(20_000)} 和 ${'H'.repeat(20_000)} 与 ${'2'.repeat(20_000)}x`;
+  let ordinary = '';
+  for (let i = 0; ordinary.length < hostile.length; i++) ordinary += `H${i} 和 **粗体** 与 $x^2$ 的文字。`;
+  ordinary = ordinary.slice(0, hostile.length);
+  stripMarkdown(ordinary);
+  stripMarkdown(hostile);
+  const a = leastMs(() => stripMarkdown(hostile));
+  const b = leastMs(() => stripMarkdown(ordinary));
+  console.log(`speech cleaning of ${hostile.length} characters: digit and capital runs ${a.toFixed(2)} ms, ordinary text ${b.toFixed(2)} ms`);
+  console.log(`  ratio: ${(a / b).toFixed(2)} (goal < 5)`);
+}
+
 export async function main(): Promise<void> {
   await settings.open(new MemorySettingsBackend({}));
   const lines = eventLines(answerText());
@@ -120,4 +148,5 @@ export async function main(): Promise<void> {
   const engine = await autoSpeakEngine();
   await measure(lines, engine);
   engine.dispose();
+  cleaningRow();
 }

@@ -1,9 +1,11 @@
 // npm run bench:render — streams a long mixed answer through the chat's
 // answer view and, on the same page setup, through react-markdown (whole text
-// re-rendered every update) and streamdown, in headless Chromium, then ends
-// it (the final update). A second answer holds two diagrams, drawn by the
-// app's diagram page while the answer streams. Main-thread task time per
-// update comes from a Chrome trace, so idle time does not count.
+// re-rendered every update), streamdown and a plain renderer (raw paragraphs,
+// the floor any renderer stands on here), in headless Chromium, then ends it
+// (the final update). A second answer holds two diagrams, drawn by the app's
+// diagram page while the answer streams. Main-thread task time per update
+// comes from a Chrome trace, so idle time does not count; goals that a loaded
+// machine would move are ratios to rows of the same run.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { execSync } from 'node:child_process';
@@ -23,13 +25,29 @@ const size = Number(args.get('size') ?? 30_000);
 const step = Number(args.get('step') ?? 10);
 // The whole-text renderer costs the same whatever came before, so it is
 // measured on every n-th update and its total scaled up.
-const wholeEvery = Number(args.get('whole-every') ?? 10);
+const wholeEvery = Number(args.get('whole-every') ?? 50);
+// streamdown reads the whole text again at every update, so an update of
+// twice the step costs it about as much as one: measured on every second
+// update, its total scaled up comes out some 5% above the whole measured
+// (against a goal met by a factor of about three).
+const streamdownEvery = Number(args.get('streamdown-every') ?? 2);
+// The diagrams row checks how often the diagram page renders: a shorter
+// answer with the same two diagrams at a third and two thirds.
+const diagramSize = Number(args.get('diagram-size') ?? 10_000);
+// The hostile rows look for the worst update: coarser steps make each
+// update carry more, so their goal is only harder to meet.
+const hostileStep = Number(args.get('hostile-step') ?? 30);
 const rates = (args.get('rates') ?? '1,4').split(',').map(Number);
-const modes = (args.get('modes') ?? 'ours,ours-diagrams,streamdown,react-markdown').split(',').filter((m) => m !== '') as Mode[];
+// plain: the least a streaming renderer does, the raw text in paragraphs,
+// only the last one redrawn (no Markdown, no formulas); ours is held to it.
+const modes = (args.get('modes') ?? 'ours,ours-diagrams,streamdown,react-markdown,plain').split(',').filter((m) => m !== '') as Mode[];
+// Ours' p95 per update may be at most this many times plain's, at every rate.
+const PLAIN_RATIO = 1.5;
 // --modes=...,floor adds a row for a line holding a number: the cost of the
 // bench loop, React and one frame on this machine, whatever the renderer.
-// --modes=...,plain adds the least a streaming renderer does: the raw text
-// in paragraphs, only the last one redrawn (no Markdown, no formulas).
+// --thread-time counts the main thread's CPU time instead of wall time: a
+// loaded machine then takes nothing from the renderer's figures (for A/B).
+const threadTime = args.has('thread-time');
 // --breakdown: also trace the rendering steps of the main thread and print,
 // per renderer, the self time of each step per update (all updates, and the
 // slowest twentieth). The extra tracing costs time itself: read it as shares.
@@ -41,6 +59,7 @@ const hostileKinds = (args.get('hostile') ?? HOSTILE_KINDS.join(',')).split(',')
 
 type Mode = 'ours' | 'ours-diagrams' | 'react-markdown' | 'streamdown' | 'floor' | 'plain' | `hostile-${HostileKind}`;
 
+const durationOf = (e: TraceEvent) => (threadTime ? (e.tdur ?? 0) : (e.dur ?? 0));
 
 /** Self time (ms) of each trace event name on the main thread, per update. */
 function stepsPerUpdate(events: TraceEvent[], starts: number[], endTs: number, pid: number, tid: number): Array<Map<string, number>> {
@@ -51,11 +70,11 @@ function stepsPerUpdate(events: TraceEvent[], starts: number[], endTs: number, p
   const close = (top: { e: TraceEvent; child: number; slot: number }) => {
     if (top.slot < 0) return;
     const m = out[top.slot];
-    m.set(top.e.name, (m.get(top.e.name) ?? 0) + ((top.e.dur ?? 0) - top.child) / 1000);
+    m.set(top.e.name, (m.get(top.e.name) ?? 0) + (durationOf(top.e) - top.child) / 1000);
   };
   for (const e of xs) {
     while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) close(stack.pop()!);
-    if (stack.length > 0) stack[stack.length - 1].child += e.dur ?? 0;
+    if (stack.length > 0) stack[stack.length - 1].child += durationOf(e);
     const end = e.ts + (e.dur ?? 0);
     while (k + 1 < starts.length && end >= starts[k + 1]) k++;
     stack.push({ e, end, child: 0, slot: end < starts[0] || end > endTs ? -1 : k });
@@ -93,7 +112,7 @@ function perUpdate(events: TraceEvent[], updates: number): number[] {
     // task starts just before its mark.
     if (end < starts[0] || end > endTs) continue;
     while (k + 1 < updates && end >= starts[k + 1]) k++;
-    cost[k] += (t.dur ?? 0) / 1000;
+    cost[k] += durationOf(t) / 1000;
   }
   return cost;
 }
@@ -154,8 +173,10 @@ async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const categories = breakdown ? 'toplevel,blink.user_timing,__metadata,devtools.timeline,disabled-by-default-devtools.timeline,v8' : 'toplevel,blink.user_timing,__metadata';
   await cdp.send('Tracing.start', { categories, transferMode: 'ReturnAsStream' });
-  const every = mode === 'react-markdown' ? wholeEvery : 1;
-  const result = await page.evaluate(([m, s, st, ev]) => window.benchRun(m as Mode, s as number, st as number, ev as number), [mode, size, step, every] as const);
+  const every = mode === 'react-markdown' ? wholeEvery : mode === 'streamdown' ? streamdownEvery : 1;
+  const rowSize = mode === 'ours-diagrams' ? diagramSize : size;
+  const rowStep = mode.startsWith('hostile-') ? hostileStep : step;
+  const result = await page.evaluate(([m, s, st, ev]) => window.benchRun(m as Mode, s as number, st as number, ev as number), [mode, rowSize, rowStep, every] as const);
   result.renders = await page.evaluate(() => (window as unknown as { __renders: number }).__renders);
   const events = await readTrace(cdp);
   await context.close();
@@ -172,7 +193,7 @@ async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
   const sorted = [...cost].sort((a, b) => a - b);
   const tenth = Math.max(1, Math.floor(cost.length / 10));
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-  const fullUpdates = Math.ceil(size / step);
+  const fullUpdates = Math.ceil(result.chars / rowStep);
   return {
     mode,
     rate,
@@ -265,6 +286,7 @@ function chromiumPath(): string {
 }
 
 async function main(): Promise<void> {
+  const started = Date.now();
   await build({ configFile: join(here, 'vite.bench.config.ts') });
   // The app itself, for its diagram page.
   await build({ configFile: join(here, '..', 'vite.config.ts'), root: join(here, '..'), logLevel: 'warn', build: { outDir: join(outDir, 'app'), emptyOutDir: true } });
@@ -272,6 +294,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'] });
   const rows: Row[] = [];
   const hostile: Array<{ kind: HostileKind; row: Row; oneShot: number }> = [];
+  // The ordinary answer of the same length drawn at once: what a hostile one is held to, in the same run.
+  let ordinaryOneShot = 0;
   let limitRowsOut: LimitRow[] = [];
   try {
     for (const rate of rates) {
@@ -282,6 +306,10 @@ async function main(): Promise<void> {
       }
     }
     // Hostile answers, at 1x: per update while streaming, and drawn at once.
+    if (hostileKinds.length > 0) {
+      ordinaryOneShot = await oneShotMs(browser, url, 'ours');
+      console.log(`  ours drawn at once: ${ordinaryOneShot.toFixed(0)} ms`);
+    }
     for (const kind of hostileKinds) {
       const mode = `hostile-${kind}` as const;
       const row = await runOne(browser, url, mode, 1);
@@ -298,11 +326,12 @@ async function main(): Promise<void> {
     server.close();
   }
   const f = (n: number) => n.toFixed(1);
-  console.log(`\nAnswer of ${size} characters in ${step}-character steps (${Math.ceil(size / step)} updates); main-thread task time per update, ms`);
+  const timeKind = threadTime ? 'main-thread CPU time' : 'main-thread task time';
+  console.log(`\nAnswer of ${size} characters in ${step}-character steps (${Math.ceil(size / step)} updates; ours-diagrams: ${diagramSize} characters and two diagrams); ${timeKind} per update, ms`);
   console.log('| renderer | CPU | total | p50 | p95 | worst | late/early | final |');
   console.log('|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
-    const note = r.measured < r.updates ? ` (every ${Math.round(r.updates / r.measured)}th update measured, total scaled)` : '';
+    const note = r.measured < r.updates ? ` (1 update in ${Math.round(r.updates / r.measured)} measured, total scaled)` : '';
     console.log(`| ${r.mode}${note} | ${r.rate}x | ${r.total.toFixed(0)} | ${f(r.p50)} | ${f(r.p95)} | ${f(r.max)} | ${r.lateEarly.toFixed(2)} | ${f(r.final)} |`);
   }
   const drawn = rows.filter((r) => r.mode === 'ours-diagrams');
@@ -316,10 +345,10 @@ async function main(): Promise<void> {
     }
   }
   if (hostile.length > 0) {
-    console.log(`\nHostile answers of ${size} characters, 1x: main-thread task time per update while streaming, and the whole answer drawn at once, ms`);
-    console.log('| answer | updates | p50 | p95 | worst update | at once |');
-    console.log('|---|---|---|---|---|---|');
-    for (const h of hostile) console.log(`| ${h.kind} | ${h.row.measured} | ${f(h.row.p50)} | ${f(h.row.p95)} | ${f(h.row.max)} | ${f(h.oneShot)} |`);
+    console.log(`\nHostile answers of ${size} characters in ${hostileStep}-character steps, 1x: ${timeKind} per update while streaming, and the whole answer drawn at once, ms (the ordinary answer at once: ${f(ordinaryOneShot)} ms)`);
+    console.log('| answer | updates | p50 | p95 | worst update | at once | at once / ordinary |');
+    console.log('|---|---|---|---|---|---|---|');
+    for (const h of hostile) console.log(`| ${h.kind} | ${h.row.measured} | ${f(h.row.p50)} | ${f(h.row.p95)} | ${f(h.row.max)} | ${f(h.oneShot)} | ${(h.oneShot / ordinaryOneShot).toFixed(2)} |`);
   }
   if (limitRowsOut.length > 0) {
     console.log('\nDiagrams at the size limits, 4x, frame isolation off: the block until drawn (or shown as text), ms');
@@ -336,7 +365,8 @@ async function main(): Promise<void> {
     goals.push(`diagrams beyond the limits refused and shown as text, those within drawn: ${wrong.length === 0 ? 'met' : `NOT met (${wrong.map((r) => r.name).join(', ')})`}`);
   }
   for (const h of hostile) {
-    goals.push(`hostile ${h.kind}: no update above 50 ms at 1x: ${h.row.max <= 50 ? 'met' : 'NOT met'} (${f(h.row.max)} ms); drawn at once under 200 ms: ${h.oneShot < 200 ? 'met' : 'NOT met'} (${f(h.oneShot)} ms)`);
+    const ratio = h.oneShot / ordinaryOneShot;
+    goals.push(`hostile ${h.kind}: no update above 50 ms at 1x: ${h.row.max <= 50 ? 'met' : 'NOT met'} (${f(h.row.max)} ms); drawn at once under 200 ms: ${h.oneShot < 200 ? 'met' : 'NOT met'} (${f(h.oneShot)} ms); drawn at once in at most 1.5 times the ordinary answer's time: ${ratio <= 1.5 ? 'met' : 'NOT met'} (${ratio.toFixed(2)} times)`);
   }
   for (const rate of rates) {
     const by = (m: Mode) => rows.find((r) => r.mode === m && r.rate === rate);
@@ -346,16 +376,20 @@ async function main(): Promise<void> {
     const rm = by('react-markdown');
     if (sd) goals.push(`${rate}x total below streamdown: ${ours.total < sd.total ? 'met' : 'NOT met'} (${ours.total.toFixed(0)} vs ${sd.total.toFixed(0)} ms)`);
     if (rm) goals.push(`${rate}x total at least 10 times below whole-text re-render: ${ours.total * 10 <= rm.total ? 'met' : 'NOT met'} (${(rm.total / ours.total).toFixed(1)} times)`);
-    if (rate === 1) goals.push(`1x p95 under 16.7 ms: ${ours.p95 < 16.7 ? 'met' : 'NOT met'} (${f(ours.p95)} ms)`);
+    const plain = by('plain');
+    if (plain) {
+      const ratio = ours.p95 / plain.p95;
+      goals.push(`${rate}x p95 at most ${PLAIN_RATIO} times plain's: ${ratio <= PLAIN_RATIO ? 'met' : 'NOT met'} (${f(ours.p95)} vs ${f(plain.p95)} ms, ${ratio.toFixed(2)} times)`);
+    }
     if (rate === 1) goals.push(`1x final update under 16.7 ms: ${ours.final < 16.7 ? 'met' : 'NOT met'} (${f(ours.final)} ms)`);
-    if (rate === 4) goals.push(`4x p95 under 20 ms: ${ours.p95 < 20 ? 'met' : 'NOT met'} (${f(ours.p95)} ms)`);
     goals.push(`${rate}x late/early under 1.5: ${ours.lateEarly < 1.5 ? 'met' : 'NOT met'} (${ours.lateEarly.toFixed(2)})`);
     const d = by('ours-diagrams');
     if (d) goals.push(`${rate}x two diagrams drawn with one page render each: ${d.renders === 2 && d.diagrams === 2 ? 'met' : 'NOT met'} (${d.renders} renders, ${d.diagrams} shown)`);
   }
   console.log(`\n${goals.map((g) => `- ${g}`).join('\n')}`);
+  console.log(`\nbench:render took ${((Date.now() - started) / 60_000).toFixed(1)} min`);
   await mkdir(join(here, 'out'), { recursive: true });
-  await writeFile(join(here, 'out', 'render.json'), JSON.stringify({ size, step, rows, hostile, limits: limitRowsOut, goals }, null, 2));
+  await writeFile(join(here, 'out', 'render.json'), JSON.stringify({ size, step, rows, hostile, ordinaryOneShot, limits: limitRowsOut, goals }, null, 2));
 }
 
 main().catch((e: unknown) => {

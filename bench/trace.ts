@@ -2,6 +2,8 @@ import type { CDPSession } from 'playwright-core';
 
 /** One event of a Chrome trace. */
 export interface TraceEvent {
+  /** Thread (CPU) time, µs. */
+  tdur?: number;
   name: string;
   cat: string;
   ph: string;

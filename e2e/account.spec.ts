@@ -128,6 +128,7 @@ test.describe('feedback, sign-out and deletion', () => {
     await page.goto('./');
     const mine = new MineTab(page);
     await mine.open();
+    await mine.signedIn();
     await mine.entry('意见反馈').click();
     const feedback = page.getByTestId('feedback-page');
     await expect(feedback.getByTestId('feedback-submit')).toBeDisabled();
@@ -192,9 +193,10 @@ test.describe('feedback, sign-out and deletion', () => {
     await signedInAs(backend, settings, phone, { locale: 'bo' });
     await page.goto('./');
     await expect(page.getByTestId('main-page')).toBeVisible();
-    await page.getByTestId('tab-mine').click();
-    const mine = page.getByTestId('mine-page');
-    await mine.getByText('ཉེར་སྤྱོད་སྒྲིག་འགོད།').click();
+    const mine = new MineTab(page);
+    await mine.open();
+    await mine.signedIn();
+    await mine.root.getByText('ཉེར་སྤྱོད་སྒྲིག་འགོད།').click();
     const screen = page.getByTestId('settings-page');
     await expect(screen.getByTestId('settings-language')).toContainText('བོད་ཡིག');
     await expect(screen.getByTestId('settings-wechat')).toContainText('སྦྲེལ་མེད།');
@@ -207,7 +209,7 @@ test.describe('feedback, sign-out and deletion', () => {
     // The icon buttons are named in Tibetan too.
     await page.getByTestId('edit-account-page').getByRole('button', { name: 'ཁ་རྒྱག', exact: true }).click();
     await screen.getByRole('button', { name: 'ཕྱིར་ལོག', exact: true }).click();
-    await mine.getByText('བསམ་འཆར་སྙན་ཞུ།').click();
+    await mine.root.getByText('བསམ་འཆར་སྙན་ཞུ།').click();
     await expect(page.getByTestId('feedback-page')).toBeVisible();
     await shot(page, 'feedback-bo');
   });

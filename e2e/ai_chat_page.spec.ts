@@ -34,39 +34,46 @@ test.describe('assistant chat page', () => {
     await shot(page, 'ai_chat-streaming-zh');
 
     await chat.stop();
-    const stopped = await chat.lastAnswer.textContent();
-    await page.waitForTimeout(600);
-    expect(await chat.lastAnswer.textContent()).toBe(stopped);
-    await expect(chat.lastAnswer).not.toContainText('一第30段');
+    const first = chat.answers.first();
+    const stopped = await first.textContent();
+    await expect(first).not.toContainText('一第30段');
 
     await chat.ask('再讲讲布达拉宫');
     await expect(chat.input).toHaveValue('');
+    // The second answer streaming is the barrier: had the first gone on, it would have grown by now.
+    await expect(chat.lastAnswer).toContainText('二第1段');
+    expect(await first.textContent()).toBe(stopped);
     // Once the answer is long enough its top stands 100 px below the list's top, and stays there.
     await expect.poll(() => chat.lastAnswerTop(), { timeout: 15_000 }).toBeLessThan(110);
     const locked = await chat.scroll();
     expect(Math.abs((await chat.lastAnswerTop()) - 100)).toBeLessThan(8);
     await expect(chat.scrollDownButton).toBeVisible();
-    await page.waitForTimeout(500);
+    // Several updates later the list is longer, and the answer's top has not moved.
+    await expect.poll(async () => (await chat.scroll()).max).toBeGreaterThan(locked.max + 200);
     expect((await chat.scroll()).offset).toBe(locked.offset);
-    expect((await chat.scroll()).max).toBeGreaterThan(locked.max);
     await shot(page, 'ai_chat-followed-zh');
 
+    const wheeled = await chat.scrollEnds();
     await chat.wheelUp(300);
+    await expect.poll(wheeled).toBeGreaterThan(0);
     await expect.poll(async () => (await chat.scroll()).offset).toBeLessThan(locked.offset - 100);
-    const away = (await chat.scroll()).offset;
-    await page.waitForTimeout(700);
-    expect((await chat.scroll()).offset).toBe(away);
+    const away = await chat.scroll();
     await expect(chat.stopButton).toBeVisible();
+    // Scrolled away, the list grows under the reader and stays where they left it.
+    await expect.poll(async () => (await chat.scroll()).max).toBeGreaterThan(away.max + 200);
+    expect((await chat.scroll()).offset).toBe(away.offset);
 
     // The button takes the user back to the end, and the end is followed while the answer grows.
     await chat.scrollDownButton.click();
-    await page.waitForTimeout(700);
+    await expect.poll(async () => {
+      const s = await chat.scroll();
+      return s.max - s.offset;
+    }).toBeLessThan(60);
     const a = await chat.scroll();
-    expect(a.max - a.offset).toBeLessThan(60);
-    await page.waitForTimeout(400);
-    const b = await chat.scroll();
-    expect(b.max).toBeGreaterThan(a.max);
-    expect(b.max - b.offset).toBeLessThan(60);
+    // Grown by far more than the margin, still streaming, and still at the end.
+    await expect
+      .poll(() => chat.list.evaluate((el, from) => el.scrollHeight - el.clientHeight > from + 200 && el.scrollHeight - el.clientHeight - el.scrollTop < 60 && document.querySelector('[data-testid="stop-button"]') !== null, a.max))
+      .toBe(true);
     await chat.waitForAnswerEnd();
     await expect(chat.lastAnswer).toContainText('二第40段');
 
@@ -123,8 +130,15 @@ test.describe('assistant chat page', () => {
     await chat.open();
     // Every attempt is cut: Chromium retries a GET on a reset connection several times.
     await backend.script({ path: '/vmrsv/checkModuleRole', cut: true, times: 0 });
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/checkModuleRole'));
     await chat.send('你好');
-    await page.waitForTimeout(500);
+    await failed;
+    // A second tap asks again only once the first question has been dealt with: a new check is the barrier.
+    const asked = (await backend.journal('/vmrsv/checkModuleRole')).length;
+    await expect(async () => {
+      await chat.sendButton.click();
+      expect((await backend.journal('/vmrsv/checkModuleRole')).length).toBeGreaterThan(asked);
+    }).toPass();
     await expect(chat.root).toBeVisible();
     await expect(chat.questions).toHaveCount(0);
     await expect(chat.input).toHaveValue('你好');

@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { join } from 'node:path';
-import { shot } from './fixtures';
+import { countClicks, nextFrame, shot } from './fixtures';
 import { serveDir } from '../bench/static_server';
 
 // The bubbles are shown on a fixture page of their own (bench/preview), built
@@ -31,10 +31,23 @@ async function touchDrag(page: Page, from: Point[], to: Point[], steps = 12): Pr
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let k = 1; k <= steps; k++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k / steps) });
-    await page.waitForTimeout(16);
+    // One move per drawn frame, as a finger's moves come.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The horizontal shift of the preview image that is in view, in pixels. */
+async function shownShift(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const visible = [...document.querySelectorAll<HTMLElement>('.preview-zoom-content')].find((el) => {
+      const r = el.parentElement!.getBoundingClientRect();
+      return r.left >= -1 && r.right <= window.innerWidth + 1;
+    });
+    const m = /translate(?:3d)?\(([-\d.]+)px/.exec(visible?.style.transform ?? '');
+    return m ? Number(m[1]) : 0;
+  });
 }
 
 /** The zoom of the preview image that is in view. */
@@ -100,8 +113,10 @@ test.describe('answer rendering', () => {
     });
     await page.goto(`${previewUrl}?view=hostile`);
     await expect(page.locator('.chat-md')).toHaveCount(10);
+    const clicks = await countClicks(page);
     await page.getByText('click me', { exact: false }).first().click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => clicks.seen()).toBe(1);
+    await nextFrame(page);
     const state = await page.evaluate(() => ({
       pwned: (window as { __pwned?: number }).__pwned ?? 0,
       bad: document.querySelectorAll('.chat-md script, .chat-md iframe, .chat-md svg, .chat-md [onerror], .chat-md [onload], .chat-md a[href]').length,
@@ -120,7 +135,7 @@ test.describe('answer rendering', () => {
     const box = (await body.boundingBox())!;
     await page.mouse.move(box.x + 60, box.y + 40);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await expect(page.locator('.message-menu')).toBeVisible();
     await page.mouse.up();
     await expect(page.locator('.message-menu')).toBeVisible();
     await shot(page, 'message-menu');
@@ -185,9 +200,18 @@ test.describe('answer rendering', () => {
     for (let k = 0; k < 30; k++) await page.mouse.wheel(0, -200);
     await expect.poll(() => shownScale(page)).toBe(4);
     await shot(page, 'image-gallery-zoomed');
-    // a drag on the enlarged image pans it and keeps the page
+    // a drag on the enlarged image pans it and keeps the page: the pages never scroll
+    const pages = page.locator('.preview-pages');
+    const before = await shownShift(page);
+    await pages.evaluate((el) => {
+      const p = el as HTMLElement & { __scrolls?: number };
+      p.__scrolls = 0;
+      p.addEventListener('scroll', () => (p.__scrolls = (p.__scrolls ?? 0) + 1));
+    });
     await touchDrag(page, [{ x: 250, y: 420 }], [{ x: 170, y: 420 }], 6);
-    await page.waitForTimeout(300);
+    await expect.poll(() => shownShift(page)).toBeLessThan(before - 40);
+    await nextFrame(page);
+    expect(await pages.evaluate((el) => [(el as HTMLElement & { __scrolls: number }).__scrolls, el.scrollLeft === el.clientWidth])).toEqual([0, true]);
     await expect(counter).toHaveText('2/3');
     expect(await shownScale(page)).toBe(4);
     // a pinch on another page starts that page from its fitted size
@@ -197,9 +221,12 @@ test.describe('answer rendering', () => {
     await touchDrag(page, [{ x: 180, y: 420 }, { x: 210, y: 424 }], [{ x: 10, y: 300 }, { x: 380, y: 560 }]);
     await expect.poll(() => shownScale(page)).toBe(4);
     // a tap on an image does not close the gallery; the lost image shows its icon
+    const taps = await countClicks(page);
     await page.touchscreen.tap(195, 422);
-    await page.waitForTimeout(300);
+    await expect.poll(() => taps.seen()).toBe(1);
+    await nextFrame(page);
     await expect(page.locator('.image-preview')).toBeVisible();
+    await expect(page.locator('.nav-leaving')).toHaveCount(0);
     await page.locator('.preview-pages').evaluate((el) => (el.scrollLeft = el.clientWidth * 2));
     await expect(counter).toHaveText('3/3');
     await expect(page.locator('.preview-page').nth(2).locator('svg')).toBeVisible();

@@ -1,4 +1,4 @@
-import { test, expect, shot } from './fixtures';
+import { test, expect, nextFrame, queueDrained, shot } from './fixtures';
 import { Attachments, pngs, textFile } from './pages/attachments';
 import { ChatPage, signedInUser } from './pages/chat_page';
 
@@ -104,6 +104,7 @@ test.describe('input box attachments', () => {
 
     // A slow PDF, then a text file while the PDF is still being read.
     await backend.post('/__test/documents/config', { steps: [10, 20, 30, 40, 100] });
+    const slowResult = page.waitForResponse((r) => r.url().includes('/app/ocr/pdf-result/'), { timeout: 30_000 });
     await att.pick('panel-file', [textFile('慢的.pdf', '慢文件的正文')]);
     await expect(att.docStatus).toHaveText('解析中 10%');
     await att.pick('panel-file', [textFile('快的.txt', '快文件的正文', 'text/plain')]);
@@ -112,8 +113,10 @@ test.describe('input box attachments', () => {
     await expect
       .poll(async () => ((await (await fetch(`${backend.url}/__test/documents`)).json()) as Array<{ fileName: string; done: boolean }>).some((t) => t.fileName === '慢的.pdf' && t.done), { timeout: 20_000 })
       .toBe(true);
-    // Give the finished extraction its last round trip before looking again.
-    await page.waitForTimeout(1500);
+    // The finished extraction's last round trip has reached the page and been dealt with.
+    await (await slowResult).finished();
+    await queueDrained(page);
+    await nextFrame(page);
     await expect(att.docName).toHaveText('快的.txt');
     await expect(att.docStatus).toHaveText('已就绪');
 

@@ -4,6 +4,7 @@ import { ChatPage, chatWithAnswer, signedInUser } from './pages/chat_page';
 import { HistoryDrawerPanel } from './pages/history_drawer';
 import { SharePanel } from './pages/share_panel';
 import { openAgentListSignedIn, type AgentChatPage } from './pages/agent_chat';
+import { MineTab } from './pages/account_pages';
 import { Attachments, pngs } from './pages/attachments';
 import { microphoneTest, tracks, uploads, VoiceOverlay } from './pages/voice_input';
 
@@ -138,8 +139,10 @@ test('back on an agent\'s chat page leaves share selection first, and the page o
 test('back closes a dismissible dialog and leaves its page', async ({ page, backend, settings }) => {
   await signedInUser(backend, settings);
   await page.goto('./');
-  await page.getByTestId('tab-mine').click();
-  await page.getByTestId('mine-page').getByText('设置').click();
+  const mine = new MineTab(page);
+  await mine.open();
+  await mine.signedIn();
+  await mine.root.getByText('设置').click();
   const settingsPage = page.getByTestId('settings-page');
   await expect(settingsPage).toBeVisible();
   await page.getByTestId('settings-language').click();

@@ -58,6 +58,51 @@ export const test = base.extend<{ backend: Backend; settings: (values: Record<st
 
 export { expect };
 
+/** Resolves once the page has drawn two frames after what it was asked to do so far. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/**
+ * Resolves once the page has run every task queued so far: a message posted
+ * to itself arrives behind them. Unlike a frame, this needs no clock running.
+ */
+export async function queueDrained(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) {
+      await new Promise<void>((r) => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => r();
+        c.port2.postMessage(0);
+      });
+    }
+  });
+}
+
+/** Waits until the fonts are in and every animation that ends has ended: what the user sees once the screen is still. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const ending = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+  await nextFrame(page);
+}
+
+/**
+ * Counts the clicks the page receives from now on, also those a tap makes;
+ * `seen()` gives the count. A click handler has run once the count moved.
+ */
+export async function countClicks(page: Page): Promise<{ seen(): Promise<number> }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __clicks?: number };
+    if (w.__clicks === undefined) addEventListener('click', () => (w.__clicks = (w.__clicks ?? 0) + 1), { capture: true });
+    w.__clicks = 0;
+  });
+  return { seen: () => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks) };
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }

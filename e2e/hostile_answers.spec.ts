@@ -3,61 +3,62 @@ import { ChatPage, signedInUser } from './pages/chat_page';
 import { HistoryDrawerPanel } from './pages/history_drawer';
 import { openAgentList } from './pages/agent_chat';
 import type { Page } from '@playwright/test';
+import { formulaBomb } from '../src/widgets/ai_chat/markdown/fixtures';
 
 // Answers a model steered by injected text could write: a formula that
 // expands without end, a huge block of formula openers, and an image that
 // would carry the question to a foreign host.
 
-/** Starts recording the page's long tasks; read them with `longestTask`. */
-async function watchLongTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: number[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-    }).observe({ type: 'longtask', buffered: true });
+/**
+ * Counts, from now on, the frames the page draws while an answer streams with
+ * a formula already shown as its fallback: a page held by the formula would
+ * draw none until the answer ended.
+ */
+async function countFramesWhileFallbackStreams(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __framesWhileFallback: number };
+    w.__framesWhileFallback = 0;
+    const frame = () => {
+      const answer = [...document.querySelectorAll('[data-testid="answer-message"]')].pop();
+      if (answer?.querySelector('.md-math-fallback') && document.querySelector('[data-testid="stop-button"]')) w.__framesWhileFallback++;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
+  return () => page.evaluate(() => (window as unknown as { __framesWhileFallback: number }).__framesWhileFallback);
 }
 
-async function longestTaskSince(page: Page, mark: number): Promise<number> {
-  return page.evaluate((from) => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks.slice(from)), mark);
-}
-
-async function taskCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.length);
-}
-
-const bomb = `$\\def\\a{${'x'.repeat(200)}}${'\\a'.repeat(300)}$`;
 
 test.describe('hostile answers', () => {
+  // How long the page's tasks take is the render benchmark's hostile row ("bomb"); here, what the user sees.
   test('a formula bomb streams in and reopens without holding the page', async ({ page, backend, settings }) => {
-    await watchLongTasks(page);
     await signedInUser(backend, settings);
     await page.goto('./');
     const chat = new ChatPage(page);
     await chat.open();
-    const mark = await taskCount(page);
-    await chat.scenario({ answer: `公式如下：${bomb} 完。`, chunkSize: 8, chunkDelayMs: 5 }, backend);
+    const frames = await countFramesWhileFallbackStreams(page);
+    await chat.scenario({ answer: `公式如下：${formulaBomb} 完。`, chunkSize: 8, chunkDelayMs: 5 }, backend);
     await chat.ask('写一个公式');
     await chat.waitForAnswerEnd();
     await expect(chat.lastAnswer).toContainText('完。');
     await expect(chat.lastAnswer.locator('.md-math-fallback')).toHaveCount(1);
-    expect(await longestTaskSince(page, mark)).toBeLessThan(200);
+    // The formula gave up at once: the rest of the answer came in over frames the page went on drawing.
+    expect(await frames()).toBeGreaterThan(2);
     await shot(page, 'hostile-formula-bomb');
 
-    // The saved answer, drawn anew on the next start.
-    const again = await taskCount(page);
+    // The saved answer, drawn anew on the next start, and the page still answers a tap.
     await page.reload();
     await chat.open();
     const drawer = new HistoryDrawerPanel(page);
     await drawer.open();
     await drawer.row('写一个公式').click();
     await expect(chat.lastAnswer).toContainText('完。');
-    expect(await longestTaskSince(page, again)).toBeLessThan(200);
+    await expect(chat.lastAnswer.locator('.md-math-fallback')).toHaveCount(1);
+    await drawer.open();
+    await expect(drawer.row('写一个公式')).toBeVisible();
   });
 
   test('a stored answer of 30 000 characters of formula openers reopens without holding the page', async ({ page, backend, settings }) => {
-    await watchLongTasks(page);
     const token = await signedInUser(backend, settings);
     const answer = `${'$$x\n'.repeat(7500)}完。`;
     await backend.post('/__test/chat/seed', { token, sessions: [{ title: '很多公式', updatedAt: Date.now() - 60_000, qas: [{ question: '写很多公式', answer }] }] });
@@ -66,11 +67,14 @@ test.describe('hostile answers', () => {
     await chat.open();
     const drawer = new HistoryDrawerPanel(page);
     await drawer.open();
-    const mark = await taskCount(page);
     await drawer.row('很多公式').click();
     await expect(chat.lastAnswer).toContainText('完。');
     await expect(chat.lastAnswer).toContainText('$$x $$x');
-    expect(await longestTaskSince(page, mark)).toBeLessThan(200);
+    // Openers that never close are text, and the long paragraph is drawn in parts that each render on their own.
+    await expect(chat.lastAnswer.locator('.md-math-fallback, .katex')).toHaveCount(0);
+    expect(await chat.lastAnswer.locator('.md-p-cut').count()).toBeGreaterThanOrEqual(10);
+    await drawer.open();
+    await expect(drawer.row('很多公式')).toBeVisible();
     await shot(page, 'hostile-formula-openers-reopened');
   });
 

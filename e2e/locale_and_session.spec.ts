@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { ChatPage, signedInUser } from './pages/chat_page';
+import { MineTab } from './pages/account_pages';
 import { Attachments, pngs } from './pages/attachments';
 
 test.describe('interface language', () => {
@@ -13,7 +14,6 @@ test.describe('interface language', () => {
     await expect(home).toContainText('མ་ངོས།');
     await expect(page.getByTestId('tab-mine')).toContainText('ང་རང་།');
     expect(await page.evaluate(() => document.querySelector('.app-root')?.getAttribute('lang'))).toBe('bo');
-    await page.waitForTimeout(300);
     await shot(page, 'locale-tibetan-main');
 
     await page.reload();
@@ -55,10 +55,12 @@ test.describe('accessible names in Tibetan', () => {
     expect(await chineseNames(page)).toEqual([]);
     await page.getByTestId('history-close').click();
     await chat.root.getByRole('button', { name: 'ཕྱིར་ལོག', exact: true }).click();
-    await page.getByTestId('tab-mine').click();
+    const mine = new MineTab(page);
+    await mine.open();
+    await mine.signedIn();
     await expect(page.getByRole('button', { name: 'བཤར་འབེབས།', exact: true })).toBeVisible();
     expect(await chineseNames(page)).toEqual([]);
-    await page.getByTestId('mine-page').getByText('བསམ་འཆར་སྙན་ཞུ།').click();
+    await mine.root.getByText('བསམ་འཆར་སྙན་ཞུ།').click();
     await expect(page.getByTestId('feedback-add')).toHaveAccessibleName('པར་རིས་ཁ་སྣོན།');
     expect(await chineseNames(page)).toEqual([]);
   });

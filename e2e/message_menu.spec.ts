@@ -22,9 +22,10 @@ test('a long press on an answer opens its menu inside the screen', async ({ page
   const box = (await bubble.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 10);
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  // Held until the menu is there, then let go: the menu stays.
   const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await page.mouse.up();
   await expect(menu).toBeVisible();
   const m = (await menu.boundingBox())!;
   expect(m.x).toBeGreaterThanOrEqual(0);

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { test, expect, shot, type Backend } from './fixtures';
+import type { Page, Request } from '@playwright/test';
+import { test, expect, nextFrame, queueDrained, shot, type Backend } from './fixtures';
 
 const versionPath = '/vmrsv/app/versions/list';
 const rulesPath = '/vmrsv/app/rules/miniPrograms/list';
@@ -45,10 +45,18 @@ test.describe('first start', () => {
       if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
     });
     page.on('pageerror', (e) => errors.push(e.message));
+    const inFlight = new Set<Request>();
+    page.on('request', (r) => inFlight.add(r));
+    page.on('requestfinished', (r) => inFlight.delete(r));
+    page.on('requestfailed', (r) => inFlight.delete(r));
     await page.goto('./');
     await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意', exact: true }).click();
     await expect(page.getByTestId('main-page')).toBeVisible();
-    await page.waitForTimeout(500);
+    // The main page has loaded what it shows, every answer is in and has been dealt with.
+    await expect(page.getByTestId('mini-program-item').first()).toBeVisible();
+    await expect.poll(() => inFlight.size).toBe(0);
+    await queueDrained(page);
+    await nextFrame(page);
     expect(errors).toEqual([]);
   });
 
@@ -73,7 +81,6 @@ test.describe('first start', () => {
     const ruleFetches = (await backend.journal(rulesPath)).length;
     expect(await backend.journal(versionPath)).toHaveLength(1 + ruleFetches);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isAgree'))).toBe('true');
-    await page.waitForTimeout(300);
     await shot(page, 'main-page');
 
     // Second start: straight to the main page.
@@ -127,7 +134,6 @@ test.describe('first start', () => {
     await app.agreement().getByRole('button', { name: '不同意' }).click();
     await expect(page.getByTestId('agreement-declined')).toBeVisible();
     await expect(app.agreement()).toHaveCount(0);
-    await page.waitForTimeout(300);
     await shot(page, 'splash-declined');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isAgree'))).toBeNull();
     await page.getByRole('button', { name: '重新查看' }).click();
@@ -160,25 +166,62 @@ test.describe('update at start-up', () => {
   test('a forced update has no "稍后更新" and keeps the user on it', async ({ page, backend }) => {
     const app = new StartUp(page);
     await publish(backend, { forceUpdate: 'true' });
+    await page.clock.install();
     await page.goto('./');
     await expect(app.update()).toBeVisible();
     await expect(app.update().getByRole('button', { name: '立即更新' })).toBeVisible();
     await expect(app.update().getByRole('button', { name: '稍后更新' })).toHaveCount(0);
     await shot(page, 'update-dialog-forced');
-    await page.waitForTimeout(1500);
+    // Every timer of the app's next ten seconds runs: the start-up bound and the pause after it are long past.
+    await page.clock.runFor(10_000);
+    await queueDrained(page);
+    await nextFrame(page);
     await expect(app.main()).toHaveCount(0);
     await expect(app.update()).toBeVisible();
   });
 
-  test('a version list that answers after 6 s: the main page follows the 5 s bound and no dialog comes later', async ({ page, backend }) => {
+  test('a version list that answers only after the 5 s bound: the main page follows the bound and no dialog comes later', async ({ page, backend }) => {
     const app = new StartUp(page);
-    await publish(backend, { forceUpdate: 1 }, 6000);
+    await publish(backend, { forceUpdate: 1 });
     await app.watchDialogs();
-    const start = Date.now();
+    // The update check's answer is held until the test lets it go; the app's clock moves only when told.
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let asked: Request | null = null;
+    await page.route(
+      (u) => u.pathname === versionPath,
+      async (route) => {
+        // Later reads of the list (the rules' review filter) go through.
+        if (asked) return route.fallback();
+        asked = route.request();
+        await released;
+        await route.fallback();
+      },
+    );
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto('./');
-    await expect(app.main()).toBeVisible({ timeout: 9000 });
-    expect(Date.now() - start).toBeGreaterThan(5500);
-    await page.waitForTimeout(1500);
+    // Frame by frame until the check has asked.
+    await expect
+      .poll(async () => {
+        if (!asked) await page.clock.runFor(16);
+        return asked !== null;
+      })
+      .toBe(true);
+    await page.clock.runFor(4900);
+    await queueDrained(page);
+    await expect(app.main()).toHaveCount(0);
+    await expect(app.splash()).toBeVisible();
+    // Past the bound and the pause after it, with the answer still held.
+    await page.clock.runFor(1200);
+    await expect(app.main()).toBeVisible();
+    await page.clock.resume();
+
+    release();
+    await (await asked!.response())!.finished();
+    await expect(page.getByTestId('mini-program-item').first()).toBeVisible();
+    await queueDrained(page);
+    await nextFrame(page);
     expect(await backend.journal(versionPath)).toHaveLength(1 + (await backend.journal(rulesPath)).length);
     await expect(app.main()).toBeVisible();
     expect(await app.seenDialogs()).toEqual([]);
@@ -218,7 +261,6 @@ test.describe('main page', () => {
     await expect(page.getByTestId('mine-page')).toBeVisible();
     await expect(page.getByTestId('discover-page')).toBeHidden();
     await expect(app.tab('我的')).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForTimeout(200);
     await shot(page, 'main-page-mine');
     await app.tab('首页').click();
     await expect(page.getByTestId('discover-page')).toBeVisible();
@@ -232,7 +274,9 @@ test.describe('main page', () => {
     await page.goto('./');
     await expect(app.fab()).toBeVisible();
     await app.fab().click();
-    await page.waitForTimeout(300);
+    // Signed out, the launcher asks for a sign-in first: the launch has run its course.
+    await expect(page.getByTestId('quick-login-page')).toBeVisible();
+    await queueDrained(page);
     expect(errors).toEqual([]);
   });
 });

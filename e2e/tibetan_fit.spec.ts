@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
+import { MineTab } from './pages/account_pages';
 import { ChatPage, chatWithAnswer, signedInUser } from './pages/chat_page';
 import { HistoryDrawerPanel } from './pages/history_drawer';
 import { SharePanel } from './pages/share_panel';
@@ -108,8 +109,10 @@ for (const locale of ['zh', 'bo'] as const) {
     test('the feedback page\'s type names are whole', async ({ page, backend, settings }) => {
       await signedInUser(backend, settings, { locale });
       await page.goto('./');
-      await page.getByTestId('tab-mine').click();
-      await page.getByTestId('mine-page').getByText(locale === 'zh' ? '意见反馈' : 'བསམ་འཆར་སྙན་ཞུ།').click();
+      const mine = new MineTab(page);
+      await mine.open();
+      await mine.signedIn();
+      await mine.root.getByText(locale === 'zh' ? '意见反馈' : 'བསམ་འཆར་སྙན་ཞུ།').click();
       const types = page.getByTestId('feedback-page').getByRole('group');
       await expect(types.getByTestId('feedback-type').first()).toBeVisible();
       await settled(page);

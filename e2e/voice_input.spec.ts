@@ -1,6 +1,6 @@
 import { expect, shot } from './fixtures';
 import { ChatPage } from './pages/chat_page';
-import { microphoneTest as test, tracks, uploads, VoiceOverlay } from './pages/voice_input';
+import { microphoneTest as test, recordFor, tracks, uploads, VoiceOverlay } from './pages/voice_input';
 
 // Speaking a question through Chromium's fake microphone: hold-to-talk, the voice button.
 
@@ -17,10 +17,9 @@ test.describe('voice input with a microphone', () => {
     await page.mouse.down();
     const overlay = new VoiceOverlay(page);
     await expect(overlay.root).toHaveAttribute('data-status', 'recording');
-    const since = Date.now();
     await expect(overlay.root.getByTestId('voice-status')).toHaveText('松开 发送');
     await overlay.slideTo('zhEn');
-    await overlay.holdPastMinimum(since);
+    await overlay.holdPastMinimum();
     await shot(page, 'voice-hold-to-talk-zh');
     await page.mouse.up();
     await expect(chat.questions.last()).toHaveText('今天天气怎么样');
@@ -44,9 +43,8 @@ test.describe('voice input with a microphone', () => {
     const overlay = await VoiceOverlay.fromVoiceButton(page);
     await overlay.pressMic();
     await expect(overlay.root).toHaveAttribute('data-status', 'recording');
-    const since = Date.now();
     await overlay.slideTo('tibetan');
-    await overlay.holdPastMinimum(since);
+    await overlay.holdPastMinimum();
     await page.mouse.up();
     await expect(overlay.root).toHaveCount(0);
     await expect(chat.input).toHaveValue('问：བཀྲ་ཤིས།');
@@ -160,8 +158,7 @@ test.describe('the voice-input sheet of the Discover page', () => {
     const sheet = page.getByTestId('voice-input-sheet');
     await expect(sheet).toHaveAttribute('data-status', 'playing');
     await expect.poll(async () => (await tracks(page)).live).toBe(1);
-    const since = Date.now();
-    await expect.poll(() => Date.now() - since).toBeGreaterThan(600);
+    await recordFor(page, 0.6, 0.6);
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));

@@ -1,5 +1,6 @@
 // A long mixed answer like the model writes: three languages, headings,
 // lists, two tables, code and formulas.
+import { formulaBomb } from '../../src/widgets/ai_chat/markdown/fixtures';
 
 const EN = 'The motion of a body under a constant force follows from Newton\'s second law, and the work done equals the change of kinetic energy. We take the mass as fixed and write the velocity as a function of time.';
 const ZH = '在匀加速直线运动中，物体的速度随时间均匀变化，位移与时间的平方成正比。我们先写出基本关系，再结合能量守恒分析问题。';
@@ -50,7 +51,7 @@ export function diagramAnswer(base: string): string {
 }
 
 /** Answers a hostile model could write, each of `size` characters. */
-export const HOSTILE_KINDS = ['dollars', 'brackets', 'table', 'commands'] as const;
+export const HOSTILE_KINDS = ['dollars', 'brackets', 'table', 'commands', 'bomb'] as const;
 export type HostileKind = (typeof HOSTILE_KINDS)[number];
 
 export function hostileAnswer(kind: HostileKind, size = 30_000): string {
@@ -68,5 +69,8 @@ export function hostileAnswer(kind: HostileKind, size = 30_000): string {
     // environments and commands that never close, and bracket formulas on one line
     case 'commands':
       return fill('$\\begin{cases} \\frac{a \\(x \\begin{aligned} y ');
+    // formulas whose macros expand far past the renderer's limit, each in a line of text
+    case 'bomb':
+      return fill(`公式如下：${formulaBomb} 完。\n\n`);
   }
 }

@@ -54,6 +54,13 @@ export class MineTab {
   get name(): Locator {
     return this.root.getByTestId('mine-name');
   }
+  /**
+   * Waits until the tab shows who is signed in. Until the profile has come the
+   * tab reads as signed out, and its entries lead to the sign-in page.
+   */
+  async signedIn(): Promise<void> {
+    await expect(this.name).toBeVisible();
+  }
   get avatar(): Locator {
     return this.root.getByTestId('mine-avatar');
   }
@@ -61,6 +68,7 @@ export class MineTab {
     return this.root.getByRole('button', { name: label });
   }
   async openSettings(): Promise<SettingsScreen> {
+    await this.signedIn();
     await this.entry('应用设置').click();
     const settings = new SettingsScreen(this.page);
     await expect(settings.root).toBeVisible();

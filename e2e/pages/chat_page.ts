@@ -124,6 +124,16 @@ export class ChatPage {
     return (box?.y ?? 0) - (list?.y ?? 0);
   }
 
+  /** Counts the list's scroll ends from now on; the function gives the count so far. */
+  async scrollEnds(): Promise<() => Promise<number>> {
+    await this.list.evaluate((el) => {
+      const l = el as HTMLElement & { __scrollEnds?: number };
+      if (l.__scrollEnds === undefined) l.addEventListener('scrollend', () => (l.__scrollEnds = (l.__scrollEnds ?? 0) + 1));
+      l.__scrollEnds = 0;
+    });
+    return () => this.list.evaluate((el) => (el as HTMLElement & { __scrollEnds: number }).__scrollEnds);
+  }
+
   async wheelUp(px: number): Promise<void> {
     const box = await this.list.boundingBox();
     if (!box) throw new Error('no list');

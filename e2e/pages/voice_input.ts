@@ -25,7 +25,51 @@ export async function microphoneBrowser(
   mkdirSync('test-results/voice', { recursive: true });
   const wav = resolve(`test-results/voice/${Math.random().toString(36).slice(2)}.wav`);
   writeToneWav(wav);
-  return fakeMediaBrowser(browserType, launchOptions, backend, token, { audio: wav, grant: grant ? ['microphone'] : [], autoAccept: grant });
+  const opened = await fakeMediaBrowser(browserType, launchOptions, backend, token, { audio: wav, grant: grant ? ['microphone'] : [], autoAccept: grant });
+  await opened.context.addInitScript(watchRecordings);
+  await opened.page.evaluate(watchRecordings);
+  return opened;
+}
+
+/** Keeps the newest audio collector's context and the samples it handed to the page, in `window.__recording`. */
+function watchRecordings(): void {
+  const w = window as unknown as { __recording?: { context: BaseAudioContext; samples: number }; __watching?: boolean };
+  const Node = window.AudioWorkletNode;
+  if (!Node || w.__watching) return;
+  w.__watching = true;
+  window.AudioWorkletNode = class extends Node {
+    constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+      super(context, name, options);
+      const rec = { context, samples: 0 };
+      w.__recording = rec;
+      this.port.addEventListener('message', (e: MessageEvent) => {
+        if (e.data instanceof Float32Array) rec.samples += e.data.length;
+      });
+    }
+  };
+}
+
+/** The running recording: seconds on its own audio clock, and seconds of samples that reached the page. */
+export async function recorded(page: Page): Promise<{ clock: number; collected: number }> {
+  return page.evaluate(() => {
+    const r = (window as unknown as { __recording?: { context: BaseAudioContext; samples: number } }).__recording;
+    return r ? { clock: r.context.currentTime, collected: r.samples / r.context.sampleRate } : { clock: 0, collected: 0 };
+  });
+}
+
+/**
+ * Waits until the recording has run `seconds` more on its own audio clock and
+ * the page holds at least `collected` seconds of it: the recording's length,
+ * whatever the load, rather than a time on the test's clock.
+ */
+export async function recordFor(page: Page, seconds: number, collected: number): Promise<void> {
+  const from = (await recorded(page)).clock;
+  await expect
+    .poll(async () => {
+      const r = await recorded(page);
+      return r.clock - from >= seconds && r.collected >= collected;
+    }, { timeout: 20_000 })
+    .toBe(true);
 }
 
 export { tracks };
@@ -99,8 +143,8 @@ export class VoiceOverlay {
     await this.page.mouse.move(p.x, p.y, { steps: 8 });
     await expect(this.root).toHaveAttribute('data-route', route);
   }
-  /** Waits until the recording has lasted past the minimum duration (a condition on the clock, not a fixed pause). */
-  async holdPastMinimum(since: number): Promise<void> {
-    await expect.poll(() => Date.now() - since, { timeout: 5000 }).toBeGreaterThan(700);
+  /** Waits until the recording, started before this call, is past the minimum length and holds more than half a second of sound. */
+  async holdPastMinimum(): Promise<void> {
+    await recordFor(this.page, 0.7, 0.75);
   }
 }

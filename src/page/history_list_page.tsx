@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { S } from '../generated/l10n';
 import { AssetImage } from '../image';
 import { APi } from '../net/api';
@@ -6,9 +7,23 @@ import { useBuildContext } from '../platform/route_context';
 import { MiniProgram } from '../providers/mini_program';
 import { historyItemOf, historyMiniProgramOf, type HistoryRecord, type HistoryRecordType } from '../utils/history_record';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { rectOrScreen } from '../widgets/virtual_rect';
 import { DashedDivider } from './widgets/dashed_divider';
 
 const _pageSize = 10;
+// The list draws only the records near its viewport, each measured once
+// drawn: a history of a thousand records costs a page as much as one of ten.
+// The margin keeps a screenful and more above and below.
+const ESTIMATED_ROW_PX = 110;
+const DRAWN_BEYOND_VIEW = 30;
+
+const idOf = (record: HistoryRecord) => String(record.id);
+
+/** `more` appended to `list`, without a record already listed (pages are asked for by number of a list that may grow meanwhile). */
+function appendNew(list: HistoryRecord[], more: HistoryRecord[]): HistoryRecord[] {
+  const listed = new Set(list.map(idOf));
+  return [...list, ...more.filter((r) => !listed.has(idOf(r)) && listed.add(idOf(r)))];
+}
 
 /** One tab of the history: the user's records of one type, pulled to refresh, loading more near the end. */
 export function HistoryListPage({ recordType, userId }: { recordType: HistoryRecordType; userId: number | null }) {
@@ -41,11 +56,11 @@ export function HistoryListPage({ recordType, userId }: { recordType: HistoryRec
             s.total = total;
             s.pageNum = 1;
             s.count = records.length;
-            setHistoryList(records);
+            setHistoryList(appendNew([], records));
           } else {
             s.pageNum = page;
             s.count += records.length;
-            setHistoryList((list) => [...list, ...records]);
+            setHistoryList((list) => appendNew(list, records));
           }
           s.hasMore = s.count < s.total;
           setHasMore(s.hasMore);
@@ -78,8 +93,22 @@ export function HistoryListPage({ recordType, userId }: { recordType: HistoryRec
     if (box.scrollTop + box.clientHeight >= box.scrollHeight - 50) _loadMoreData();
   };
 
-  const open = (record: HistoryRecord) =>
-    void MiniProgram.launchMiniProgram(context, historyMiniProgramOf[recordType], 'history', { pageName: 'historyPage', dataId: String(record.id) });
+  // One callback for every row, so a row is drawn again only when its record changes.
+  const open = useCallback(
+    (record: HistoryRecord) => void MiniProgram.launchMiniProgram(context, historyMiniProgramOf[recordType], 'history', { pageName: 'historyPage', dataId: String(record.id) }),
+    [context, recordType],
+  );
+  const virtualizer = useVirtualizer({
+    count: _historyList.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (i) => idOf(_historyList[i]),
+    overscan: DRAWN_BEYOND_VIEW,
+    // A row not laid out (yet) keeps its estimate.
+    measureElement: (el) => el.getBoundingClientRect().height || ESTIMATED_ROW_PX,
+    initialRect: { width: 0, height: window.innerHeight },
+    observeElementRect: rectOrScreen,
+  });
 
   if (userId === null) {
     return (
@@ -106,17 +135,28 @@ export function HistoryListPage({ recordType, userId }: { recordType: HistoryRec
 
   return (
     <PullToRefresh scrollRef={scroller} className="history-list" testId="history-scroll" onRefresh={() => _getHistoryList(true)} onScroll={_scrollListener}>
-      {_historyList.map((record, i) => (
-        <div key={`${String(record.id)}-${i}`}>
-          {_buildHistoryItem(recordType, record, () => open(record))}
-          <DashedDivider />
-        </div>
-      ))}
+      <div className="history-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div key={item.key} className="history-row-slot" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start}px)` }}>
+            <HistoryRow type={recordType} record={_historyList[item.index]} onOpen={open} />
+          </div>
+        ))}
+      </div>
       {_buildLoadMoreView(_hasMore, _isLoading)}
       <DashedDivider />
     </PullToRefresh>
   );
 }
+
+/** One record with its divider; drawn again only when the record itself changes. */
+const HistoryRow = memo(function HistoryRow({ type, record, onOpen }: { type: HistoryRecordType; record: HistoryRecord; onOpen: (record: HistoryRecord) => void }) {
+  return (
+    <>
+      {_buildHistoryItem(type, record, () => onOpen(record))}
+      <DashedDivider />
+    </>
+  );
+});
 
 function _buildEmptyView(failed: boolean, retry: () => void) {
   return (

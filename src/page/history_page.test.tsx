@@ -99,6 +99,29 @@ describe('the history page', () => {
     expect(pages).toEqual(['1', '2', '2']);
   });
 
+  const translations = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: from + i, recordType: 'TRANSLATE', createTime: '2024-06-01 10:00:00', sourceData: { sourceText: `词条 ${from + i}`, transferTxt: 'x' } }));
+
+  it('lists a record once when a new one pushed it onto the next page', async () => {
+    await standIn.script({ path: '/vmrsv/app/history/list', body: { code: 200, rows: translations(1, 10), total: 21 } });
+    await openHistory();
+    await waitFor(() => expect(list('TRANSLATE').getAllByTestId('history-item')).toHaveLength(10));
+    // One record came in at the top meanwhile: the tenth is now the first of page 2.
+    await standIn.script({ path: '/vmrsv/app/history/list', body: { code: 200, rows: translations(10, 10), total: 21 } });
+    scrollToEnd(list('TRANSLATE').getByTestId('history-scroll'));
+    await waitFor(() => expect(list('TRANSLATE').getAllByTestId('history-item')).toHaveLength(19));
+    expect(list('TRANSLATE').getAllByText(/^词条 10$/)).toHaveLength(1);
+  });
+
+  it('draws only the rows near the view of a thousand records', async () => {
+    await standIn.script({ path: '/vmrsv/app/history/list', body: { code: 200, rows: translations(1, 1000), total: 1000 } });
+    await openHistory();
+    await waitFor(() => expect(list('TRANSLATE').getByText(/^词条 1$/)).toBeTruthy());
+    const drawn = list('TRANSLATE').getAllByTestId('history-item').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+  });
+
   it('asks to sign in when no profile is held, and sends no request', async () => {
     await openHistory({ withProfile: false });
     expect(list('TRANSLATE').getByText('登录后可查看历史记录')).toBeTruthy();

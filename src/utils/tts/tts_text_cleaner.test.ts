@@ -35,13 +35,10 @@ describe('stripMarkdown', () => {
     expect(stripMarkdown(input)).toBe(expected);
   });
 
-  it('cleans a long run of digits after a capital in linear time', () => {
-    // With the backtracking pattern this took about a second; a generous bound still tells the two apart.
+  it('keeps a long run of digits after a capital, and long runs of capitals, as they are', () => {
+    // Whether it takes linear time is the engine bench's speech cleaning row, as a ratio to ordinary text.
     const text = `H${'1'.repeat(20_000)} 和 ${'H'.repeat(20_000)} 与 ${'2'.repeat(20_000)}x`;
-    const start = performance.now();
-    const out = stripMarkdown(text);
-    expect(performance.now() - start).toBeLessThan(400);
-    expect(out).toContain('和');
+    expect(stripMarkdown(text)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { S } from '../../generated/l10n';
 import type { ChatSession } from '../../models/chat_session';
 import type { ChangeNotifier } from '../../platform/change_notifier';
@@ -7,6 +7,7 @@ import { showDialog, useCloseRoute } from '../../platform/dialogs';
 import { useBackLayer, useNavigator } from '../../platform/route_context';
 import { useNotifier } from '../../platform/use_notifier';
 import { Glyph } from '../ai_chat/bubble_icons';
+import { rectOrScreen } from '../virtual_rect';
 import { drawerLines, type DrawerLine } from './session_groups';
 import { selectionWithin, toggleSelectAll, toggleSessionSelection } from './session_selection';
 import './history_drawer.css';
@@ -95,12 +96,6 @@ const NEAR_END_LINES = 15;
 type ListLine = DrawerLine | { kind: 'end'; key: 'end' };
 
 const heightOf = (line: ListLine) => (line.kind === 'label' ? LABEL_HEIGHT : line.kind === 'row' ? ROW_HEIGHT : END_HEIGHT);
-
-// A scroller not laid out yet (or in a test's document) reports no height:
-// lay out a screenful rather than nothing.
-function rectOrScreen<T extends Element>(instance: Virtualizer<T, Element>, cb: (rect: { width: number; height: number }) => void) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
-}
 
 interface SessionRowProps {
   session: ChatSession;

@@ -243,6 +243,20 @@ describe('block-memoised renderer', () => {
     expect(container.querySelectorAll('.md-done .md-block')).toHaveLength(16);
   });
 
+  it('redraws only the last blocks while streaming; the finished fours before them are sealed', () => {
+    const paras = Array.from({ length: 23 }, (_, i) => `paragraph ${i}`);
+    const { container, rerender } = render(<ChatMarkdown content="" isStreaming />);
+    for (let n = 1; n <= paras.length; n++) {
+      act(() => rerender(<ChatMarkdown content={paras.slice(0, n).join('\n\n')} isStreaming />));
+      const live = container.querySelectorAll('.md-live .md-block').length;
+      // A block counts as finished once the next one has begun: the open four and that next block.
+      expect(live).toBeGreaterThanOrEqual(1);
+      expect(live).toBeLessThanOrEqual(5);
+      expect(container.querySelectorAll('.md-sealed .md-block').length + live).toBe(n);
+    }
+    expect(container.querySelectorAll('.md-done .md-sealed')).toHaveLength(4);
+  });
+
   // Elements and texts as the reader sees them.
   const shape = (n: Node): string => {
     if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;

@@ -1,4 +1,4 @@
-import { memo, useId, useMemo, useState } from 'react';
+import { memo, useId, useMemo, useState, type ReactNode } from 'react';
 import type { MarkdownIt } from 'markdown-it';
 import { agentAnswerParser, answerParser, BlockStream, reasoningParser, type MdBlock } from './chat_markdown_parser';
 import { StreamingSanitizer } from './streaming_sanitizer';
@@ -31,24 +31,59 @@ const BlockView = memo(function BlockView({ block, builders, slot }: { block: Md
   );
 });
 
-// Blocks are grouped by their place in the answer, so that a long answer has
-// few containers for the browser to look after in every frame, and a block
-// that finishes stays where it was drawn (moving it would rebuild it).
-const CHUNK = 16;
+// Blocks are grouped by their place in the answer, so that a block that
+// finishes stays where it was drawn (moving it would rebuild it): in fours,
+// which are sealed (painted once) as soon as their blocks are finished, and
+// the fours in sixteens, which off screen skip layout and paint once
+// finished. The open end of the answer, redrawn at every update, is then at
+// most four blocks, and a long answer still has few containers to look after.
+const SEAL = 4;
+const GROUP = 16;
+
+const sameBlocks = (a: readonly MdBlock[], b: readonly MdBlock[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+interface ChunkProps {
+  blocks: readonly MdBlock[];
+  builders: ElementBuilders;
+  slot: string;
+  first: number;
+  /** How many of the answer's blocks are finished. */
+  finished: number;
+}
+
+const sameChunk = (a: ChunkProps, b: ChunkProps, size: number) =>
+  a.builders === b.builders &&
+  a.slot === b.slot &&
+  a.first === b.first &&
+  (a.first + size <= a.finished) === (b.first + size <= b.finished) &&
+  sameBlocks(a.blocks, b.blocks);
 
 const BlockChunk = memo(
-  function BlockChunk({ blocks, builders, slot, first, done }: { blocks: readonly MdBlock[]; builders: ElementBuilders; slot: string; first: number; done: boolean }) {
-    // Off screen, a finished chunk keeps its size and skips layout and paint.
+  function BlockChunk({ blocks, builders, slot, first, finished }: ChunkProps) {
     return (
-      <div className={done ? 'md-done' : 'md-live'}>
+      <div className={first + SEAL <= finished ? 'md-sealed' : 'md-live'}>
         {blocks.map((b, i) => (
           <BlockView key={i} block={b} builders={builders} slot={`${slot}/${first + i}`} />
         ))}
       </div>
     );
   },
-  (a, b) =>
-    a.done === b.done && a.builders === b.builders && a.slot === b.slot && a.first === b.first && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
+  (a, b) => sameChunk(a, b, SEAL),
+);
+
+const BlockGroup = memo(
+  function BlockGroup({ blocks, builders, slot, first, finished }: ChunkProps) {
+    const chunks: ReactNode[] = [];
+    for (let c = 0; c * SEAL < blocks.length; c++) {
+      const at = first + c * SEAL;
+      // Finished fours are equal from one update to the next: only the open end draws again.
+      const done = at + SEAL <= finished;
+      chunks.push(<BlockChunk key={c} blocks={blocks.slice(c * SEAL, (c + 1) * SEAL)} builders={builders} slot={slot} first={at} finished={done ? at + SEAL : finished} />);
+    }
+    // Off screen, a finished group keeps its size and skips layout and paint.
+    return <div className={first + GROUP <= finished ? 'md-done' : 'md-group'}>{chunks}</div>;
+  },
+  (a, b) => sameChunk(a, b, GROUP) && (a.first + GROUP <= a.finished || a.finished === b.finished),
 );
 
 /** Renders a growing Markdown text block by block: finished blocks render once. */
@@ -64,15 +99,13 @@ function useBlocks(md: MarkdownIt, text: string, sanitize: boolean, final: boole
 function MarkdownBody({ md, text, sanitize, final, builders, className }: { md: MarkdownIt; text: string; sanitize: boolean; final: boolean; builders: ElementBuilders; className: string }) {
   const { blocks, finished } = useBlocks(md, text, sanitize, final);
   const slot = useId();
-  const chunks: MdBlock[][] = [];
-  for (let c = 0; c * CHUNK < blocks.length; c++) chunks.push(blocks.slice(c * CHUNK, (c + 1) * CHUNK));
-  return (
-    <div className={className}>
-      {chunks.map((list, c) => (
-        <BlockChunk key={c} blocks={list} builders={builders} slot={slot} first={c * CHUNK} done={(c + 1) * CHUNK <= finished} />
-      ))}
-    </div>
-  );
+  const groups: ReactNode[] = [];
+  for (let g = 0; g * GROUP < blocks.length; g++) {
+    const at = g * GROUP;
+    const done = at + GROUP <= finished;
+    groups.push(<BlockGroup key={g} blocks={blocks.slice(at, at + GROUP)} builders={builders} slot={slot} first={at} finished={done ? at + GROUP : finished} />);
+  }
+  return <div className={className}>{groups}</div>;
 }
 
 /**

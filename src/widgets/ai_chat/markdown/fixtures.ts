@@ -1,5 +1,8 @@
 // Answers used by tests, the preview page and the render benchmark.
 
+/** A formula whose macros expand far past what the formula renderer allows. */
+export const formulaBomb = `$\\def\\a{${'x'.repeat(200)}}${'\\a'.repeat(300)}$`;
+
 export const hostileAnswers: readonly string[] = [
   '<script>window.__pwned = 1</script> after script',
   '<img src=x onerror="window.__pwned=1"> image with handler',
