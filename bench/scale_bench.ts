@@ -9,6 +9,7 @@
 //   --rates=1,4       CPU slow-down factors
 //   --rows=open,older,touch,memory,answers,drawer,history   what to run
 //   --answers=60      questions asked in each chat
+//   --snapshots       also writes heap snapshots of the two memory states to bench/out
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { execSync } from 'node:child_process';
@@ -25,6 +26,7 @@ const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split
 const rates = (args.get('rates') ?? '1,4').split(',').map(Number);
 const rows = new Set((args.get('rows') ?? 'open,older,touch,memory,answers,drawer,history').split(','));
 const answersAsked = Number(args.get('answers') ?? 60);
+const snapshots = args.has('snapshots');
 
 const SMALL = 20;
 const OPENINGS = [1, 2, 3];
@@ -147,9 +149,77 @@ interface ConversationFigures {
   heapMb: number;
   olderFirst?: number;
   olderLast?: number;
+  /** Strings of the conversation left before the short one was measured, still in the heap. */
+  leftBehind?: number;
 }
 
 const listScroll = (page: Page) => page.getByTestId('ai-chat-list');
+
+/** Stored pairs whose newest answer ends with `mark`; the timestamps of `lane` differ from those of other lanes. */
+function storedPairs(pairs: number, now: number, mark: string, answerTail = '', lane = 0) {
+  return Array.from({ length: pairs }, (_, i) => ({
+    question: `问题 ${i + 1}：请介绍一下拉萨的第 ${i + 1} 个特点`,
+    answer: `${richAnswer(i + 1)}${answerTail}${i === pairs - 1 ? mark : ''}`,
+    createdAt: now - (pairs - i) * 60_000 - lane * 7_000,
+  }));
+}
+
+/** Taps a conversation in the drawer and waits until its newest answer (which holds `mark`) is drawn in the viewport, checked every frame. */
+async function openFromDrawer(page: Page, title: string, mark: string, beforeTap?: () => Promise<void>): Promise<void> {
+  await page.getByTestId('ai-chat-menu').click();
+  const row = page.getByTestId('history-row').filter({ hasText: title });
+  await row.waitFor();
+  await beforeTap?.();
+  await row.click();
+  await page.waitForFunction(
+    (mark) => {
+      const w = window as unknown as { __shownAt?: number };
+      const list = document.querySelector<HTMLElement>('[data-testid="ai-chat-list"]');
+      const answers = list?.querySelectorAll('[data-testid="answer-message"]');
+      const last = answers && answers.length > 0 ? answers[answers.length - 1] : null;
+      if (!list || !last || !(last.textContent ?? '').includes(mark) || getComputedStyle(list).opacity !== '1') return false;
+      const box = last.getBoundingClientRect();
+      const listBox = list.getBoundingClientRect();
+      if (box.bottom <= listBox.top || box.top >= listBox.bottom) return false;
+      w.__shownAt = performance.now();
+      return true;
+    },
+    mark,
+    { timeout: 30_000, polling: 'raf' },
+  );
+}
+
+/** Scrolls the open conversation to its top until all its older pages are in; main-thread time of the pages in `traced`. */
+async function pageToTheTop(s: Session, standIn: StandIn, qaPath: string, pairs: number, traced: ReadonlySet<number>): Promise<number[]> {
+  const { page, cdp } = s;
+  // The first page came with the opening; more openings of the same conversation ask for it again.
+  const asked = (await journalCount(standIn, qaPath)) - 1;
+  const pages = Math.ceil(pairs / 20);
+  const costs: number[] = [];
+  // The reader takes the list over, as a wheel turn does: the opening's jumps to the end stop.
+  await listScroll(page).evaluate((el) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: -1 })));
+  for (let p = 2; p <= pages; p++) {
+    const trace = traced.has(p);
+    if (trace) await startTrace(cdp);
+    await mark(page, `older-${p}`);
+    await listScroll(page).evaluate((el) => (el.scrollTop = 0));
+    // The page was asked for, and the spinner is gone again: it is in.
+    for (let tries = 0; (await journalCount(standIn, qaPath)) < asked + p; tries++) {
+      if (tries > 600) throw new Error(`older page ${p} was never asked for`);
+      await page.waitForTimeout(10);
+    }
+    await page.locator('.ai-chat-loading-more').waitFor({ state: 'detached', timeout: 60_000 });
+    await settle(page);
+    await mark(page, `older-${p}-end`);
+    if (trace) costs[p] = between(await endTrace(cdp), `older-${p}`, `older-${p}-end`).total;
+  }
+  return costs;
+}
+
+// Paging a long conversation compiles code and fills the log's recent lines, neither of which grows with
+// the pairs held: the short conversation is measured after the same paging, done on another conversation
+// that is then left. Its answers must be gone from the heap by then.
+const LEFT_MARK = '[left-behind]';
 
 /** Opens a stored conversation of `pairs` pairs from the drawer and measures it; with all pages loaded for the large one. */
 async function conversation(browser: Browser, standIn: StandIn, rate: number, pairs: number): Promise<ConversationFigures> {
@@ -158,52 +228,31 @@ async function conversation(browser: Browser, standIn: StandIn, rate: number, pa
   try {
     const now = Date.now();
     // Three alike, opened one after the other: the figures are their medians, the budgets their worst.
-    const sessions = OPENINGS.map((k) => ({
-      title: `长对话 ${k}`,
-      updatedAt: now - k * 60_000,
-      qas: Array.from({ length: pairs }, (_, i) => ({ question: `问题 ${i + 1}：请介绍一下拉萨的第 ${i + 1} 个特点`, answer: `${richAnswer(i + 1)}${i === pairs - 1 ? `〔${k}〕` : ''}`, createdAt: now - (pairs - i) * 60_000 })),
-    }));
+    const sessions = OPENINGS.map((k) => ({ title: `长对话 ${k}`, updatedAt: now - k * 60_000, qas: storedPairs(pairs, now, `〔${k}〕`, '', k) }));
+    const small = pairs <= SMALL;
+    if (small) sessions.push({ title: '翻过的对话', updatedAt: now - 3_600_000, qas: storedPairs(LARGE, now, '〔翻〕', ` ${LEFT_MARK}`, OPENINGS.length + 1) });
     const made = await post<{ sessions: Array<{ sessionId: string }> }>(standIn.url, '/__test/chat/seed', { token: s.token, sessions });
-    const qaPath = `/vmrsv/vmrai/chat/sessions/${made.sessions[made.sessions.length - 1].sessionId}/qa`;
+    const qaPathOf = (i: number) => `/vmrsv/vmrai/chat/sessions/${made.sessions[i].sessionId}/qa`;
     await openChat(page);
     await throttle(s, rate);
     const openings: Array<{ ms: number; longest: number }> = [];
     for (const k of OPENINGS) {
-      await page.getByTestId('ai-chat-menu').click();
-      const row = page.getByTestId('history-row').filter({ hasText: `长对话 ${k}` });
-      await row.waitFor();
-      await page.evaluate((k) => {
-        const w = window as unknown as { __tapAt?: number };
-        document.addEventListener(
-          'pointerdown',
-          () => {
-            w.__tapAt = performance.now();
-            performance.mark(`open-tap-${k}`);
-          },
-          { capture: true, once: true },
-        );
-      }, k);
-      // Playwright's own page script, set up before the tap so that it is not counted.
-      await page.waitForFunction(() => true, undefined, { polling: 'raf' });
-      await startTrace(cdp);
-      await row.click();
-      // The newest answer counts as shown once the list is drawn and the answer's box is in the viewport (checked every frame).
-      await page.waitForFunction(
-        (k) => {
-          const w = window as unknown as { __shownAt?: number };
-          const list = document.querySelector<HTMLElement>('[data-testid="ai-chat-list"]');
-          const answers = list?.querySelectorAll('[data-testid="answer-message"]');
-          const last = answers && answers.length > 0 ? answers[answers.length - 1] : null;
-          if (!list || !last || !(last.textContent ?? '').includes(`〔${k}〕`) || getComputedStyle(list).opacity !== '1') return false;
-          const box = last.getBoundingClientRect();
-          const listBox = list.getBoundingClientRect();
-          if (box.bottom <= listBox.top || box.top >= listBox.bottom) return false;
-          w.__shownAt = performance.now();
-          return true;
-        },
-        k,
-        { timeout: 30_000, polling: 'raf' },
-      );
+      await openFromDrawer(page, `长对话 ${k}`, `〔${k}〕`, async () => {
+        await page.evaluate((k) => {
+          const w = window as unknown as { __tapAt?: number };
+          document.addEventListener(
+            'pointerdown',
+            () => {
+              w.__tapAt = performance.now();
+              performance.mark(`open-tap-${k}`);
+            },
+            { capture: true, once: true },
+          );
+        }, k);
+        // Playwright's own page script, set up before the tap so that it is not counted.
+        await page.waitForFunction(() => true, undefined, { polling: 'raf' });
+        await startTrace(cdp);
+      });
       // What the opening leaves for later still belongs to it.
       await page.waitForTimeout(600);
       await mark(page, `open-end-${k}`);
@@ -217,27 +266,19 @@ async function conversation(browser: Browser, standIn: StandIn, rate: number, pa
 
     let olderFirst: number | undefined;
     let olderLast: number | undefined;
-    if (pairs > SMALL) {
+    const measured = OPENINGS.length - 1;
+    if (!small) {
       const pages = Math.ceil(pairs / 20);
-      const costs: number[] = [];
-      const traced = new Set([2, 3, 4, pages - 2, pages - 1, pages]);
-      for (let p = 2; p <= pages; p++) {
-        const trace = traced.has(p);
-        if (trace) await startTrace(cdp);
-        await mark(page, `older-${p}`);
-        await listScroll(page).evaluate((el) => (el.scrollTop = 0));
-        // The page was asked for, and the spinner is gone again: it is in.
-        for (let tries = 0; (await journalCount(standIn, qaPath)) < p; tries++) {
-          if (tries > 600) throw new Error(`older page ${p} was never asked for`);
-          await page.waitForTimeout(10);
-        }
-        await page.locator('.ai-chat-loading-more').waitFor({ state: 'detached', timeout: 60_000 });
-        await settle(page);
-        await mark(page, `older-${p}-end`);
-        if (trace) costs[p] = between(await endTrace(cdp), `older-${p}`, `older-${p}-end`).total;
-      }
+      const costs = await pageToTheTop(s, standIn, qaPathOf(measured), pairs, new Set([2, 3, 4, pages - 2, pages - 1, pages]));
       olderFirst = mean([costs[2], costs[3], costs[4]]);
       olderLast = mean([costs[pages - 2], costs[pages - 1], costs[pages]]);
+    } else {
+      await openFromDrawer(page, '翻过的对话', '〔翻〕');
+      await pageToTheTop(s, standIn, qaPathOf(OPENINGS.length), LARGE, new Set());
+      await openFromDrawer(page, `长对话 ${OPENINGS[measured]}`, `〔${OPENINGS[measured]}〕`);
+      // At its top there is no older page to ask for.
+      await listScroll(page).evaluate((el) => (el.scrollTop = 0));
+      await settle(page);
     }
 
     // A finger drags the list down by 10 px a frame, 30 times.
@@ -265,15 +306,43 @@ async function conversation(browser: Browser, standIn: StandIn, rate: number, pa
     for (let i = 0; i < 8; i++) await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    let leftBehind: number | undefined;
+    if (snapshots || small) {
+      const snapshot = await heapSnapshot(cdp);
+      if (small) leftBehind = heldTexts(snapshot, LEFT_MARK);
+      if (snapshots) {
+        await mkdir(outDir, { recursive: true });
+        await writeFile(join(outDir, `heap-${rate}x-${pairs}.heapsnapshot`), snapshot);
+      }
+    }
     return {
       openMs: median(openings.map((o) => o.ms)),
       openLongestTask: median(openings.map((o) => o.longest)),
       worstOpenMs: Math.max(...openings.map((o) => o.ms)),
       worstOpenTask: Math.max(...openings.map((o) => o.longest)),
-      touchMovePerEvent: touch.total / moves, nodes, heapMb: heap.usedSize / 1024 / 1024, olderFirst, olderLast };
+      touchMovePerEvent: touch.total / moves, nodes, heapMb: heap.usedSize / 1024 / 1024, olderFirst, olderLast, leftBehind };
   } finally {
     await s.context.close();
   }
+}
+
+// The log's recent lines quote reply bodies; they are bounded, and not what a conversation holds.
+const LOG_LINES = /^(\*\*\* Response \*\*\*|响应数据)/;
+
+/** Texts of the heap holding `mark`, less log lines. */
+function heldTexts(snapshot: string, mark: string): number {
+  const { strings } = JSON.parse(snapshot) as { strings: string[] };
+  return strings.filter((t) => t.includes(mark) && !LOG_LINES.test(t)).length;
+}
+
+/** A heap snapshot as DevTools' Memory panel opens it: its strings say what the page still holds. */
+async function heapSnapshot(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  return chunks.join('');
 }
 
 // ------------------------------------------------------------------ new answers
@@ -437,13 +506,14 @@ async function main(): Promise<void> {
         );
         console.log(`one older page, main-thread time: first ${fmt(large.olderFirst)} ms, last ${fmt(large.olderLast)} ms`);
         console.log(`one touch move, main-thread time: ${fmt(small.touchMovePerEvent, 2)} ms (${SMALL} pairs), ${fmt(large.touchMovePerEvent, 2)} ms (${LARGE} pairs loaded)`);
-        console.log(`DOM nodes ${small.nodes} / ${large.nodes}; heap after GC ${fmt(small.heapMb)} / ${fmt(large.heapMb)} MB (${SMALL} / ${LARGE} pairs)`);
+        console.log(`DOM nodes ${small.nodes} / ${large.nodes}; heap after GC ${fmt(small.heapMb)} / ${fmt(large.heapMb)} MB (${SMALL} / ${LARGE} pairs, each after paging through ${LARGE} pairs)`);
         goals.push(ratioGoal(`${at} opening, time to the newest answer, ${LARGE} / ${SMALL} pairs`, large.openMs, small.openMs, 1.2));
         goals.push(ratioGoal(`${at} opening, longest task, ${LARGE} / ${SMALL} pairs`, large.openLongestTask, small.openLongestTask, 1.2));
         goals.push(ratioGoal(`${at} older page, last / first`, large.olderLast, large.olderFirst, 1.2));
         goals.push(ratioGoal(`${at} touch move, ${LARGE} / ${SMALL} pairs`, large.touchMovePerEvent, small.touchMovePerEvent, 1.2));
         goals.push(ratioGoal(`${at} DOM nodes, ${LARGE} / ${SMALL} pairs`, large.nodes, small.nodes, 2));
         goals.push(ratioGoal(`${at} heap after GC, ${LARGE} / ${SMALL} pairs`, large.heapMb, small.heapMb, 1.2));
+        goals.push({ name: `${at} heap, a conversation left is let go`, met: small.leftBehind === 0, detail: `${small.leftBehind} of its answers still held` });
         if (rate === 1) {
           const longest = Math.max(small.worstOpenTask, large.worstOpenTask);
           const slowest = Math.max(small.worstOpenMs, large.worstOpenMs);

@@ -49,3 +49,20 @@ describe('a chat page leaving its holder', () => {
     expect(chat.voiceProvider).toBe(voice);
   });
 });
+
+describe('a chat page and the conversations its list shows', () => {
+  it('keeps what the rows did while the conversation stays, and lets it go with the next conversation', () => {
+    const chat = new DifyChatProvider();
+    const page = pageOn(chat, fakeVoice());
+    const row = 3_400_000_000_000_001;
+    page.showConversation(chat);
+    page.bubbleStates.scope(row).set('reasoningExpanded', true);
+    page.rowDraws.markDrawn(row);
+    // Every render of the list asks again; the same conversation keeps its rows.
+    page.showConversation(chat);
+    expect([page.bubbleStates.scope(row).get('reasoningExpanded'), page.rowDraws.isDrawn(row)]).toEqual([true, true]);
+    chat.startNewSession();
+    page.showConversation(chat);
+    expect([page.bubbleStates.scope(row).has('reasoningExpanded'), page.rowDraws.isDrawn(row)]).toEqual([false, false]);
+  });
+});

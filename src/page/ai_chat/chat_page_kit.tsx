@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { S } from '../../generated/l10n';
 import type { ChatMessage } from '../../models/chat_message';
@@ -23,7 +23,7 @@ import { _buildDocPrompt } from './doc_prompt';
 import { DomScrollPort, watchListScroll } from './dom_scroll_port';
 import { _buildScrollDownButton } from './scroll_down_button';
 import { ScrollFollow } from './scroll_follow';
-import { RowDrawQueue, useMessageListVirtualizer } from './message_list_virtualizer';
+import { RowDrawQueue, useMessageListVirtualizer, type RowKey } from './message_list_virtualizer';
 import { BubbleScopeContext, BubbleStateStore } from '../../widgets/ai_chat/bubble_state';
 import './ai_chat_page.css';
 
@@ -46,6 +46,7 @@ export class ChatPageState<H extends StreamingChatHolder> {
   lastKeyboardInset = 0;
   mounted = false;
   private _unwatchList: (() => void) | null = null;
+  private _conversation: number | null = null;
 
   /** Ref of the message list: the port reads it, the follow logic hears its drags. */
   readonly listRef = (el: HTMLDivElement | null) => {
@@ -76,6 +77,17 @@ export class ChatPageState<H extends StreamingChatHolder> {
 
   dropFocus(): void {
     this.inputFocusNode.unfocus();
+  }
+
+  /**
+   * The list is about to show the holder's conversation: when it is another
+   * one than before, what the rows of the last one kept goes with it.
+   */
+  showConversation(holder: StreamingChatHolder): void {
+    if (holder._conversationEpoch === this._conversation) return;
+    this._conversation = holder._conversationEpoch;
+    this.bubbleStates.clear();
+    this.rowDraws.forgetDrawn();
   }
 
   /**
@@ -263,6 +275,7 @@ export function ChatMessageList({
   bubble: (message: ChatMessage, previous: ChatMessage | null, isLatest: boolean) => ReactNode;
 }) {
   const messages = chat.messages;
+  page.showConversation(chat);
   const list = useMessageListVirtualizer(messages, page);
   const items = list.getVirtualItems();
   // The newest row not drawn yet is drawn in this render, the others in tasks of their own; a list
@@ -272,10 +285,11 @@ export function ChatMessageList({
     const frame = requestAnimationFrame(() => (shownBefore.current = true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  let drawnAtOnce: string | null = null;
+  let drawnAtOnce: RowKey | null = null;
   for (let i = items.length - 1; shownBefore.current && i >= 0; i--) {
-    if (!page.rowDraws.isDrawn(String(items[i].key))) {
-      drawnAtOnce = String(items[i].key);
+    const key = items[i].key as RowKey;
+    if (!page.rowDraws.isDrawn(key)) {
+      drawnAtOnce = key;
       break;
     }
   }
@@ -295,16 +309,17 @@ export function ChatMessageList({
             return (
               <ChatListRow
                 key={key}
-                rowKey={String(key)}
+                rowKey={key as RowKey}
                 index={index}
                 size={size}
-                deferred={String(key) !== drawnAtOnce}
+                deferred={key !== drawnAtOnce}
                 queue={page.rowDraws}
+                bubbleStates={page.bubbleStates}
                 measure={list.measureElement}
                 latestAnswerRef={index === latestAnswer ? page.latestAnswerRef : null}
                 isUser={m.role === 'user'}
               >
-                <BubbleScopeContext.Provider value={page.bubbleStates.scope(String(key))}>{bubble(m, index > 0 ? messages[index - 1] : null, index === messages.length - 1)}</BubbleScopeContext.Provider>
+                {bubble(m, index > 0 ? messages[index - 1] : null, index === messages.length - 1)}
               </ChatListRow>
             );
           })}
@@ -323,23 +338,26 @@ function ChatListRow({
   size,
   deferred,
   queue,
+  bubbleStates,
   measure,
   latestAnswerRef,
   isUser,
   children,
 }: {
-  rowKey: string;
+  rowKey: RowKey;
   index: number;
   /** Its height as last measured, or as guessed: the box it takes while undrawn. */
   size: number;
   deferred: boolean;
   queue: RowDrawQueue;
+  bubbleStates: BubbleStateStore;
   measure: (el: HTMLDivElement | null) => void;
   latestAnswerRef: ((el: HTMLDivElement | null) => void) | null;
   isUser: boolean;
   children: ReactNode;
 }) {
   const [drawn, setDrawn] = useState(() => !deferred || queue.isDrawn(rowKey));
+  const scope = useMemo(() => bubbleStates.scope(rowKey), [bubbleStates, rowKey]);
   useEffect(() => {
     if (drawn) {
       queue.markDrawn(rowKey);
@@ -357,7 +375,7 @@ function ChatListRow({
   );
   return (
     <div ref={ref} data-index={index} className="ai-chat-list-item" data-testid={isUser ? 'user-message' : 'answer-message'} style={drawn ? undefined : { height: size }}>
-      {drawn ? children : null}
+      {drawn ? <BubbleScopeContext.Provider value={scope}>{children}</BubbleScopeContext.Provider> : null}
     </div>
   );
 }

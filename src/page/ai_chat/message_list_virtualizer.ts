@@ -1,11 +1,18 @@
 import { useCallback } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { messageKey, type ChatMessage } from '../../models/chat_message';
+import type { ChatMessage } from '../../models/chat_message';
 import type { StreamingChatHolder } from '../../providers/ai_chat/streaming_chat_holder';
 import type { ChatPageState } from './chat_page_kit';
 
-/** A message's identity in the list: its role and timestamp. */
-export const listKeyOf = (m: ChatMessage) => `${m.role}:${messageKey(m)}`;
+/** A message's identity in the list. */
+export type RowKey = number;
+
+/**
+ * The key of a message's row: its instant and whether it is a question. A
+ * number, not a text: the virtualizer keeps one for every message loaded, and
+ * copies of a message (a streamed answer growing) keep their row.
+ */
+export const listKeyOf = (m: ChatMessage): RowKey => m.timestamp.microsecondsSinceEpoch * 2 + (m.role === 'user' ? 0 : 1);
 
 // About 21 CJK characters to a 24 px line in a bubble of a 390 px screen.
 const PX_PER_CHAR = 1.15;
@@ -57,30 +64,35 @@ export function useMessageListVirtualizer(messages: readonly ChatMessage[], page
  * render is drawn at once.
  */
 export class RowDrawQueue {
-  private readonly _drawn = new Set<string>();
-  private readonly _waiting = new Map<string, { index: number; draw: () => void }>();
+  private readonly _drawn = new Set<RowKey>();
+  private readonly _waiting = new Map<RowKey, { index: number; draw: () => void }>();
   private _posted = false;
 
-  isDrawn(key: string): boolean {
+  isDrawn(key: RowKey): boolean {
     return this._drawn.has(key);
   }
 
-  markDrawn(key: string): void {
+  markDrawn(key: RowKey): void {
     this._drawn.add(key);
   }
 
-  wait(key: string, index: number, draw: () => void): void {
+  wait(key: RowKey, index: number, draw: () => void): void {
     this._waiting.set(key, { index, draw });
     this._post();
   }
 
-  cancel(key: string): void {
+  cancel(key: RowKey): void {
     this._waiting.delete(key);
   }
 
   /** The list is gone: nothing waits any more. */
   clear(): void {
     this._waiting.clear();
+  }
+
+  /** Another conversation: none of its rows has been drawn yet. */
+  forgetDrawn(): void {
+    this._drawn.clear();
   }
 
   private _post(): void {
@@ -93,7 +105,7 @@ export class RowDrawQueue {
 
   private readonly _run = (): void => {
     this._posted = false;
-    let pick: string | null = null;
+    let pick: RowKey | null = null;
     let best = -1;
     for (const [key, w] of this._waiting) {
       if (w.index > best) {

@@ -296,7 +296,7 @@ describe('what the user did in a bubble outlives its time on screen', () => {
 
   it('another message, or a new list, starts as drawn first', () => {
     const store = new BubbleStateStore();
-    store.scope(String(withImage.timestamp.millisecondsSinceEpoch)).slots.set('reasoningExpanded', true);
+    store.scope(String(withImage.timestamp.millisecondsSinceEpoch)).set('reasoningExpanded', true);
     const other = answer('别的', { reasoningContent: '另想。' });
     const { container } = host(() => <Listed store={store} shown message={new ChatMessage(other.content, 'assistant', { timestamp: ChatTime.fromMilliseconds(5), reasoningContent: '另想。' })} />);
     expect(container.querySelector('.reasoning-header')!.getAttribute('aria-expanded')).toBe('false');
