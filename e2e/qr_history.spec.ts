@@ -27,6 +27,7 @@ async function cameraShowing(
 async function openScanner(page: Page) {
   const mine = new MineTab(page);
   await mine.open();
+  await mine.signedIn();
   await mine.root.getByTestId('mine-scan').click();
   await expect(page.getByTestId('qr-scan-page')).toBeVisible();
 }
@@ -156,6 +157,7 @@ test.describe('translation and recognition history', () => {
     await page.goto('./');
     const mine = new MineTab(page);
     await mine.open();
+    await mine.signedIn();
     await mine.entry('历史记录').click();
     const history = page.getByTestId('history-page');
     await expect(history).toBeVisible();
@@ -195,6 +197,7 @@ test.describe('translation and recognition history', () => {
     await page.goto('./');
     const mine = new MineTab(page);
     await mine.open();
+    await mine.signedIn();
     await mine.root.getByRole('button', { name: 'ལོ་རྒྱུས་ཟིན་ཐོ།' }).click();
     const history = page.getByTestId('history-page');
     await expect(history.getByTestId('history-list-TRANSLATE').getByTestId('history-item')).toHaveCount(10);
