@@ -74,7 +74,8 @@ describe('the QR decoder', () => {
       }
     }
     expect(unread).toEqual([]);
-  });
+    // Eight hundred decodes: a loaded machine stretches them far beyond the default bound.
+  }, 120_000);
 
   it('reads a ticket the sign-in page takes, and nothing from a blank frame', async () => {
     const text = 'orvikai://auth/qr-login?ticket=qr-%E4%BD%A0%E5%A5%BD&from=web';
