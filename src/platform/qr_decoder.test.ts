@@ -74,7 +74,7 @@ describe('the QR decoder', () => {
       }
     }
     expect(unread).toEqual([]);
-    // Eight hundred decodes: a loaded machine stretches them far beyond the default bound.
+    // 800 decodes: a loaded machine takes far longer than the usual time-out
   }, 120_000);
 
   it('reads a ticket the sign-in page takes, and nothing from a blank frame', async () => {
