@@ -1,7 +1,8 @@
 // npm run bench:scale — the app at scale, in headless Chromium at 390x844
 // against the stand-in, seeded through its test API: stored conversations of
 // 20 and 1000 pairs (opening, older pages, a touch drag, DOM nodes and heap),
-// 60 new answers in each chat, a drawer over 2000 conversations and the
+// 60 new answers in each chat (the first five and the last five asked on
+// two phones in turn), a drawer over 2000 conversations and the
 // history list over 100 pages. Main-thread task time comes from a Chrome
 // trace, so idle time does not count. Goals are ratios within this run, and
 // two frame budgets of the opening at 1x.
@@ -87,6 +88,11 @@ async function freshSession(browser: Browser, standIn: StandIn, opts: { agents?:
   // The main chat's rows follow the chat proxy's road: no assistant agent.
   if (!opts.agents) await post(standIn.url, '/__test/dify/config', { agents: [] });
   else await post(standIn.url, '/__test/dify/config', { tokenDelayMs: 8 });
+  return signedInSession(browser, standIn, token);
+}
+
+/** A second phone signed in to the same account, the stand-in left as it is. */
+async function signedInSession(browser: Browser, standIn: StandIn, token: string): Promise<Session> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: standIn.url + '/' });
   await context.addInitScript((v: Record<string, unknown>) => {
     if (sessionStorage.getItem('__seeded')) return;
@@ -347,50 +353,69 @@ async function heapSnapshot(cdp: CDPSession): Promise<string> {
 
 // ------------------------------------------------------------------ new answers
 
-/** Main-thread time of each answer, from the tap on send to the answer's end, over `count` questions. */
-async function newAnswers(browser: Browser, standIn: StandIn, rate: number, chat: 'main' | 'agent', count: number): Promise<number[]> {
-  const s = await freshSession(browser, standIn, { agents: chat === 'agent' });
-  const { page, cdp } = s;
+/**
+ * Main-thread time of the first five answers of a conversation and of the last
+ * five of `count`. Two phones take turns: one asks its first five while the
+ * other, with `count - 5` pairs already above, asks its last five, so a load
+ * that changes during the run weighs on both alike. Both pages are warmed
+ * first: the new conversation starts after two answers in another one.
+ */
+async function newAnswers(browser: Browser, standIn: StandIn, rate: number, chat: 'main' | 'agent', count: number): Promise<{ first: number[]; last: number[] }> {
+  const grown = await freshSession(browser, standIn, { agents: chat === 'agent' });
+  const fresh = await signedInSession(browser, standIn, grown.token);
   try {
-    await openChat(page);
-    let root = page.getByTestId('ai-chat-page');
-    if (chat === 'agent') {
-      await page.getByTestId('ai-chat-menu').click();
-      await page.getByTestId('history-agent-entry').click();
-      await page.getByTestId('agent-card').first().click();
-      root = page.getByTestId('dify-chat-page');
-      await root.waitFor();
+    const phones = [grown, fresh].map((s) => ({ s, root: s.page.getByTestId(chat === 'agent' ? 'dify-chat-page' : 'ai-chat-page') }));
+    for (const { s } of phones) {
+      await openChat(s.page);
+      if (chat === 'agent') {
+        await s.page.getByTestId('ai-chat-menu').click();
+        await s.page.getByTestId('history-agent-entry').click();
+        await s.page.getByTestId('agent-card').first().click();
+        await s.page.getByTestId('dify-chat-page').waitFor();
+      }
+      await throttle(s, rate);
     }
-    await throttle(s, rate);
-    const input = root.getByTestId('chat-input');
-    const costs: number[] = [];
-    for (let i = 1; i <= count; i++) {
-      if (chat === 'main') await post(standIn.url, '/__test/chat_proxy/scenario', { answer: liveAnswer(i), reasoning: '', chunkSize: 12, chunkDelayMs: 10 });
-      else await post(standIn.url, '/__test/dify/scenario', { answer: liveAnswer(i), followUp: 'none' });
+    const [older, newer] = phones;
+    const ask = async ({ s, root }: (typeof phones)[number], n: number, traced: boolean): Promise<number> => {
+      const { page, cdp } = s;
+      const input = root.getByTestId('chat-input');
+      if (chat === 'main') await post(standIn.url, '/__test/chat_proxy/scenario', { answer: liveAnswer(n), reasoning: '', chunkSize: 12, chunkDelayMs: 10 });
+      else await post(standIn.url, '/__test/dify/scenario', { answer: liveAnswer(n), followUp: 'none' });
       const cover = root.getByTestId('chat-input-cover');
       await ((await cover.count()) > 0 ? cover : input).click();
-      await input.fill(`问题 ${i}`);
-      const trace = i <= 5 || i > count - 5;
-      if (trace) await startTrace(cdp);
-      await mark(page, `ask-${i}`);
+      await input.fill(`问题 ${n}`);
+      if (traced) await startTrace(cdp);
+      await mark(page, `ask-${n}`);
       await root.getByTestId('send-button').click();
       await root.getByTestId('stop-button').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
       await page.waitForFunction(
-        (n) => {
+        (k) => {
           const answers = document.querySelectorAll('[data-testid="answer-message"]');
           const last = answers[answers.length - 1];
-          return !document.querySelector('[data-testid="stop-button"]') && !!last?.querySelector('.answer-actions') && (last.textContent ?? '').includes(`第 ${n} 个回答`) && (last.textContent ?? '').includes('高原多喝水');
+          return !document.querySelector('[data-testid="stop-button"]') && !!last?.querySelector('.answer-actions') && (last.textContent ?? '').includes(`第 ${k} 个回答`) && (last.textContent ?? '').includes('高原多喝水');
         },
-        i,
+        n,
         { timeout: 60_000 },
       );
       await settle(page);
-      await mark(page, `ask-${i}-end`);
-      if (trace) costs[i] = between(await endTrace(cdp), `ask-${i}`, `ask-${i}-end`).total;
+      await mark(page, `ask-${n}-end`);
+      return traced ? between(await endTrace(cdp), `ask-${n}`, `ask-${n}-end`).total : 0;
+    };
+    for (let n = 1; n <= count - 5; n++) await ask(older, n, false);
+    await ask(newer, count + 1, false);
+    await ask(newer, count + 2, false);
+    await newer.root.getByTestId('pill-new-chat').click();
+    await newer.root.getByTestId('answer-message').first().waitFor({ state: 'detached' });
+    const first: number[] = [];
+    const last: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      first.push(await ask(newer, i, true));
+      last.push(await ask(older, count - 5 + i, true));
     }
-    return costs;
+    return { first, last };
   } finally {
-    await s.context.close();
+    await fresh.context.close();
+    await grown.context.close();
   }
 }
 
@@ -525,10 +550,10 @@ async function main(): Promise<void> {
         for (const chat of ['main', 'agent'] as const) {
           const costs = await newAnswers(browser, standIn, rate, chat, answersAsked);
           // Medians: on a loaded machine one answer of five can take a stall of its own.
-          const first = median(costs.slice(1, 6));
-          const last = median(costs.slice(answersAsked - 4, answersAsked + 1));
+          const first = median(costs.first);
+          const last = median(costs.last);
           results[`answers-${chat}-${at}`] = costs;
-          console.log(`a new answer in the ${chat} chat, main-thread time (median of 5): first 5 ${fmt(first)} ms, last 5 of ${answersAsked} ${fmt(last)} ms (means ${fmt(mean(costs.slice(1, 6)))} / ${fmt(mean(costs.slice(answersAsked - 4)))})`);
+          console.log(`a new answer in the ${chat} chat, main-thread time (median of 5): first 5 ${fmt(first)} ms, last 5 of ${answersAsked} ${fmt(last)} ms (means ${fmt(mean(costs.first))} / ${fmt(mean(costs.last))})`);
           goals.push(ratioGoal(`${at} new answer in the ${chat} chat, last 5 / first 5`, last, first, 1.15));
         }
       }

@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAst } from 'vite';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // mermaid's own copy of its configuration, which the build replaces
 import { assignWithDepth_default as assignWithDepth, defaultConfig_default as defaultConfig } from 'mermaid/dist/chunks/mermaid.core/chunk-DU6HZSFF.mjs';
 import { cloneConfig, nextSlice, sliceDue, startSlice } from '../assets/mermaid/render_slices';
@@ -89,9 +89,16 @@ describe('cloneConfig', () => {
 });
 
 describe('render slices', () => {
+  // A clock that moves only with the steps' own work, so that a loaded machine
+  // pausing the test between two steps does not count as work.
+  let now = 0;
+  beforeEach(() => {
+    now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => vi.restoreAllMocks());
   const busy = (ms: number) => {
-    const end = performance.now() + ms;
-    while (performance.now() < end);
+    now += ms;
   };
   /** Runs `steps` checked steps side by side, as mermaid lays out nodes; tells which of them ran after another task got in. */
   async function run(steps: number, ms: number): Promise<boolean[]> {
