@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { mermaidSlices } from './scripts/mermaid_slices';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -12,7 +13,7 @@ const backendPaths = ['/vmrsv', '/orvik-ai-proxy', '/tavosdbrd', '/protocol', '/
 const backend = process.env.VELMORIN_BACKEND ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), mermaidSlices()],
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {

@@ -1,7 +1,8 @@
 // npm run bench:scale — the app at scale, in headless Chromium at 390x844
 // against the stand-in, seeded through its test API: stored conversations of
 // 20 and 1000 pairs (opening, older pages, a touch drag, DOM nodes and heap),
-// 60 new answers in each chat, a drawer over 2000 conversations and the
+// 60 new answers in each chat (the first five and the last five asked on
+// two phones in turn), a drawer over 2000 conversations and the
 // history list over 100 pages. Main-thread task time comes from a Chrome
 // trace, so idle time does not count. Goals are ratios within this run, and
 // two frame budgets of the opening at 1x.
@@ -87,6 +88,11 @@ async function freshSession(browser: Browser, standIn: StandIn, opts: { agents?:
   // The main chat's rows follow the chat proxy's road: no assistant agent.
   if (!opts.agents) await post(standIn.url, '/__test/dify/config', { agents: [] });
   else await post(standIn.url, '/__test/dify/config', { tokenDelayMs: 8 });
+  return signedInSession(browser, standIn, token);
+}
+
+/** A second phone signed in to the same account, the stand-in left as it is. */
+async function signedInSession(browser: Browser, standIn: StandIn, token: string): Promise<Session> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: standIn.url + '/' });
   await context.addInitScript((v: Record<string, unknown>) => {
     if (sessionStorage.getItem('__seeded')) return;
@@ -138,12 +144,17 @@ const median = (xs: number[]) => {
 
 // ------------------------------------------------------------------ a stored conversation
 
-interface ConversationFigures {
+interface OpeningFigures {
   /** Medians over the openings. */
   openMs: number;
   openLongestTask: number;
   worstOpenMs: number;
   worstOpenTask: number;
+}
+
+interface ConversationFigures {
+  /** Openings of a short and of a long conversation, measured in the short one's run. */
+  openings?: { small: OpeningFigures; large: OpeningFigures };
   touchMovePerEvent: number;
   nodes: number;
   heapMb: number;
@@ -154,6 +165,7 @@ interface ConversationFigures {
 }
 
 const listScroll = (page: Page) => page.getByTestId('ai-chat-list');
+const titleOf = (pairs: number) => (pairs <= SMALL ? '短对话' : '长对话');
 
 /** Stored pairs whose newest answer ends with `mark`; the timestamps of `lane` differ from those of other lanes. */
 function storedPairs(pairs: number, now: number, mark: string, answerTail = '', lane = 0) {
@@ -221,61 +233,77 @@ async function pageToTheTop(s: Session, standIn: StandIn, qaPath: string, pairs:
 // that is then left. Its answers must be gone from the heap by then.
 const LEFT_MARK = '[left-behind]';
 
-/** Opens a stored conversation of `pairs` pairs from the drawer and measures it; with all pages loaded for the large one. */
+/**
+ * Measures a stored conversation of `pairs` pairs: the large one with all its pages loaded. The short
+ * one's run also measures the openings, of short and long conversations in turn (three of each), so
+ * that a load that changes during the run weighs on both alike.
+ */
 async function conversation(browser: Browser, standIn: StandIn, rate: number, pairs: number): Promise<ConversationFigures> {
   const s = await freshSession(browser, standIn);
   const { page, cdp } = s;
   try {
     const now = Date.now();
-    // Three alike, opened one after the other: the figures are their medians, the budgets their worst.
-    const sessions = OPENINGS.map((k) => ({ title: `长对话 ${k}`, updatedAt: now - k * 60_000, qas: storedPairs(pairs, now, `〔${k}〕`, '', k) }));
     const small = pairs <= SMALL;
-    if (small) sessions.push({ title: '翻过的对话', updatedAt: now - 3_600_000, qas: storedPairs(LARGE, now, '〔翻〕', ` ${LEFT_MARK}`, OPENINGS.length + 1) });
+    const sizes = small ? [SMALL, LARGE] : [LARGE];
+    const sessions = sizes.flatMap((size, lane) =>
+      OPENINGS.map((k) => ({ title: `${titleOf(size)} ${k}`, updatedAt: now - (lane * 10 + k) * 60_000, qas: storedPairs(size, now, `〔${size}-${k}〕`, '', lane * 10 + k) })),
+    );
+    if (small) sessions.push({ title: '翻过的对话', updatedAt: now - 3_600_000, qas: storedPairs(LARGE, now, '〔翻〕', ` ${LEFT_MARK}`, 30) });
     const made = await post<{ sessions: Array<{ sessionId: string }> }>(standIn.url, '/__test/chat/seed', { token: s.token, sessions });
     const qaPathOf = (i: number) => `/vmrsv/vmrai/chat/sessions/${made.sessions[i].sessionId}/qa`;
     await openChat(page);
     await throttle(s, rate);
-    const openings: Array<{ ms: number; longest: number }> = [];
-    for (const k of OPENINGS) {
-      await openFromDrawer(page, `长对话 ${k}`, `〔${k}〕`, async () => {
-        await page.evaluate((k) => {
-          const w = window as unknown as { __tapAt?: number };
-          document.addEventListener(
-            'pointerdown',
-            () => {
-              w.__tapAt = performance.now();
-              performance.mark(`open-tap-${k}`);
-            },
-            { capture: true, once: true },
-          );
-        }, k);
-        // Playwright's own page script, set up before the tap so that it is not counted.
-        await page.waitForFunction(() => true, undefined, { polling: 'raf' });
-        await startTrace(cdp);
-      });
-      // What the opening leaves for later still belongs to it.
-      await page.waitForTimeout(600);
-      await mark(page, `open-end-${k}`);
-      const events = await endTrace(cdp);
-      const ms = await page.evaluate(() => {
-        const w = window as unknown as { __shownAt: number; __tapAt: number };
-        return w.__shownAt - w.__tapAt;
-      });
-      openings.push({ ms, longest: between(events, `open-tap-${k}`, `open-end-${k}`).longest });
+    const opened = new Map<number, Array<{ ms: number; longest: number }>>(sizes.map((size) => [size, []]));
+    for (const k of small ? OPENINGS : []) {
+      for (const size of sizes) {
+        const name = `${size}-${k}`;
+        await openFromDrawer(page, `${titleOf(size)} ${k}`, `〔${name}〕`, async () => {
+          await page.evaluate((name) => {
+            const w = window as unknown as { __tapAt?: number };
+            document.addEventListener(
+              'pointerdown',
+              () => {
+                w.__tapAt = performance.now();
+                performance.mark(`open-tap-${name}`);
+              },
+              { capture: true, once: true },
+            );
+          }, name);
+          // Playwright's own page script, set up before the tap so that it is not counted.
+          await page.waitForFunction(() => true, undefined, { polling: 'raf' });
+          await startTrace(cdp);
+        });
+        // What the opening leaves for later still belongs to it.
+        await page.waitForTimeout(600);
+        await mark(page, `open-end-${name}`);
+        const events = await endTrace(cdp);
+        const ms = await page.evaluate(() => {
+          const w = window as unknown as { __shownAt: number; __tapAt: number };
+          return w.__shownAt - w.__tapAt;
+        });
+        opened.get(size)!.push({ ms, longest: between(events, `open-tap-${name}`, `open-end-${name}`).longest });
+      }
     }
+    const figures = (openings: Array<{ ms: number; longest: number }>): OpeningFigures => ({
+      openMs: median(openings.map((o) => o.ms)),
+      openLongestTask: median(openings.map((o) => o.longest)),
+      worstOpenMs: Math.max(...openings.map((o) => o.ms)),
+      worstOpenTask: Math.max(...openings.map((o) => o.longest)),
+    });
 
     let olderFirst: number | undefined;
     let olderLast: number | undefined;
     const measured = OPENINGS.length - 1;
     if (!small) {
+      await openFromDrawer(page, `${titleOf(LARGE)} ${OPENINGS[measured]}`, `〔${LARGE}-${OPENINGS[measured]}〕`);
       const pages = Math.ceil(pairs / 20);
       const costs = await pageToTheTop(s, standIn, qaPathOf(measured), pairs, new Set([2, 3, 4, pages - 2, pages - 1, pages]));
       olderFirst = mean([costs[2], costs[3], costs[4]]);
       olderLast = mean([costs[pages - 2], costs[pages - 1], costs[pages]]);
     } else {
       await openFromDrawer(page, '翻过的对话', '〔翻〕');
-      await pageToTheTop(s, standIn, qaPathOf(OPENINGS.length), LARGE, new Set());
-      await openFromDrawer(page, `长对话 ${OPENINGS[measured]}`, `〔${OPENINGS[measured]}〕`);
+      await pageToTheTop(s, standIn, qaPathOf(sessions.length - 1), LARGE, new Set());
+      await openFromDrawer(page, `${titleOf(SMALL)} ${OPENINGS[measured]}`, `〔${SMALL}-${OPENINGS[measured]}〕`);
       // At its top there is no older page to ask for.
       await listScroll(page).evaluate((el) => (el.scrollTop = 0));
       await settle(page);
@@ -316,10 +344,7 @@ async function conversation(browser: Browser, standIn: StandIn, rate: number, pa
       }
     }
     return {
-      openMs: median(openings.map((o) => o.ms)),
-      openLongestTask: median(openings.map((o) => o.longest)),
-      worstOpenMs: Math.max(...openings.map((o) => o.ms)),
-      worstOpenTask: Math.max(...openings.map((o) => o.longest)),
+      openings: small ? { small: figures(opened.get(SMALL)!), large: figures(opened.get(LARGE)!) } : undefined,
       touchMovePerEvent: touch.total / moves, nodes, heapMb: heap.usedSize / 1024 / 1024, olderFirst, olderLast, leftBehind };
   } finally {
     await s.context.close();
@@ -347,50 +372,69 @@ async function heapSnapshot(cdp: CDPSession): Promise<string> {
 
 // ------------------------------------------------------------------ new answers
 
-/** Main-thread time of each answer, from the tap on send to the answer's end, over `count` questions. */
-async function newAnswers(browser: Browser, standIn: StandIn, rate: number, chat: 'main' | 'agent', count: number): Promise<number[]> {
-  const s = await freshSession(browser, standIn, { agents: chat === 'agent' });
-  const { page, cdp } = s;
+/**
+ * Main-thread time of the first five answers of a conversation and of the last
+ * five of `count`. Two phones take turns: one asks its first five while the
+ * other, with `count - 5` pairs already above, asks its last five, so a load
+ * that changes during the run weighs on both alike. Both pages are warmed
+ * first: the new conversation starts after two answers in another one.
+ */
+async function newAnswers(browser: Browser, standIn: StandIn, rate: number, chat: 'main' | 'agent', count: number): Promise<{ first: number[]; last: number[] }> {
+  const grown = await freshSession(browser, standIn, { agents: chat === 'agent' });
+  const fresh = await signedInSession(browser, standIn, grown.token);
   try {
-    await openChat(page);
-    let root = page.getByTestId('ai-chat-page');
-    if (chat === 'agent') {
-      await page.getByTestId('ai-chat-menu').click();
-      await page.getByTestId('history-agent-entry').click();
-      await page.getByTestId('agent-card').first().click();
-      root = page.getByTestId('dify-chat-page');
-      await root.waitFor();
+    const phones = [grown, fresh].map((s) => ({ s, root: s.page.getByTestId(chat === 'agent' ? 'dify-chat-page' : 'ai-chat-page') }));
+    for (const { s } of phones) {
+      await openChat(s.page);
+      if (chat === 'agent') {
+        await s.page.getByTestId('ai-chat-menu').click();
+        await s.page.getByTestId('history-agent-entry').click();
+        await s.page.getByTestId('agent-card').first().click();
+        await s.page.getByTestId('dify-chat-page').waitFor();
+      }
+      await throttle(s, rate);
     }
-    await throttle(s, rate);
-    const input = root.getByTestId('chat-input');
-    const costs: number[] = [];
-    for (let i = 1; i <= count; i++) {
-      if (chat === 'main') await post(standIn.url, '/__test/chat_proxy/scenario', { answer: liveAnswer(i), reasoning: '', chunkSize: 12, chunkDelayMs: 10 });
-      else await post(standIn.url, '/__test/dify/scenario', { answer: liveAnswer(i), followUp: 'none' });
+    const [older, newer] = phones;
+    const ask = async ({ s, root }: (typeof phones)[number], n: number, traced: boolean): Promise<number> => {
+      const { page, cdp } = s;
+      const input = root.getByTestId('chat-input');
+      if (chat === 'main') await post(standIn.url, '/__test/chat_proxy/scenario', { answer: liveAnswer(n), reasoning: '', chunkSize: 12, chunkDelayMs: 10 });
+      else await post(standIn.url, '/__test/dify/scenario', { answer: liveAnswer(n), followUp: 'none' });
       const cover = root.getByTestId('chat-input-cover');
       await ((await cover.count()) > 0 ? cover : input).click();
-      await input.fill(`问题 ${i}`);
-      const trace = i <= 5 || i > count - 5;
-      if (trace) await startTrace(cdp);
-      await mark(page, `ask-${i}`);
+      await input.fill(`问题 ${n}`);
+      if (traced) await startTrace(cdp);
+      await mark(page, `ask-${n}`);
       await root.getByTestId('send-button').click();
       await root.getByTestId('stop-button').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
       await page.waitForFunction(
-        (n) => {
+        (k) => {
           const answers = document.querySelectorAll('[data-testid="answer-message"]');
           const last = answers[answers.length - 1];
-          return !document.querySelector('[data-testid="stop-button"]') && !!last?.querySelector('.answer-actions') && (last.textContent ?? '').includes(`第 ${n} 个回答`) && (last.textContent ?? '').includes('高原多喝水');
+          return !document.querySelector('[data-testid="stop-button"]') && !!last?.querySelector('.answer-actions') && (last.textContent ?? '').includes(`第 ${k} 个回答`) && (last.textContent ?? '').includes('高原多喝水');
         },
-        i,
+        n,
         { timeout: 60_000 },
       );
       await settle(page);
-      await mark(page, `ask-${i}-end`);
-      if (trace) costs[i] = between(await endTrace(cdp), `ask-${i}`, `ask-${i}-end`).total;
+      await mark(page, `ask-${n}-end`);
+      return traced ? between(await endTrace(cdp), `ask-${n}`, `ask-${n}-end`).total : 0;
+    };
+    for (let n = 1; n <= count - 5; n++) await ask(older, n, false);
+    await ask(newer, count + 1, false);
+    await ask(newer, count + 2, false);
+    await newer.root.getByTestId('pill-new-chat').click();
+    await newer.root.getByTestId('answer-message').first().waitFor({ state: 'detached' });
+    const first: number[] = [];
+    const last: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      first.push(await ask(newer, i, true));
+      last.push(await ask(older, count - 5 + i, true));
     }
-    return costs;
+    return { first, last };
   } finally {
-    await s.context.close();
+    await fresh.context.close();
+    await grown.context.close();
   }
 }
 
@@ -501,22 +545,23 @@ async function main(): Promise<void> {
         const small = await conversation(browser, standIn, rate, SMALL);
         const large = await conversation(browser, standIn, rate, LARGE);
         results[`conversation-${at}`] = { small, large };
+        const open = small.openings!;
         console.log(
-          `opening a stored conversation (median of ${OPENINGS.length}, worst): time to the newest answer ${fmt(small.openMs, 0)}, ${fmt(small.worstOpenMs, 0)} ms (${SMALL} pairs), ${fmt(large.openMs, 0)}, ${fmt(large.worstOpenMs, 0)} ms (${LARGE} pairs); longest task ${fmt(small.openLongestTask)}, ${fmt(small.worstOpenTask)} / ${fmt(large.openLongestTask)}, ${fmt(large.worstOpenTask)} ms`,
+          `opening a stored conversation (median of ${OPENINGS.length}, worst; short and long in turn): time to the newest answer ${fmt(open.small.openMs, 0)}, ${fmt(open.small.worstOpenMs, 0)} ms (${SMALL} pairs), ${fmt(open.large.openMs, 0)}, ${fmt(open.large.worstOpenMs, 0)} ms (${LARGE} pairs); longest task ${fmt(open.small.openLongestTask)}, ${fmt(open.small.worstOpenTask)} / ${fmt(open.large.openLongestTask)}, ${fmt(open.large.worstOpenTask)} ms`,
         );
         console.log(`one older page, main-thread time: first ${fmt(large.olderFirst)} ms, last ${fmt(large.olderLast)} ms`);
         console.log(`one touch move, main-thread time: ${fmt(small.touchMovePerEvent, 2)} ms (${SMALL} pairs), ${fmt(large.touchMovePerEvent, 2)} ms (${LARGE} pairs loaded)`);
         console.log(`DOM nodes ${small.nodes} / ${large.nodes}; heap after GC ${fmt(small.heapMb)} / ${fmt(large.heapMb)} MB (${SMALL} / ${LARGE} pairs, each after paging through ${LARGE} pairs)`);
-        goals.push(ratioGoal(`${at} opening, time to the newest answer, ${LARGE} / ${SMALL} pairs`, large.openMs, small.openMs, 1.2));
-        goals.push(ratioGoal(`${at} opening, longest task, ${LARGE} / ${SMALL} pairs`, large.openLongestTask, small.openLongestTask, 1.2));
+        goals.push(ratioGoal(`${at} opening, time to the newest answer, ${LARGE} / ${SMALL} pairs`, open.large.openMs, open.small.openMs, 1.2));
+        goals.push(ratioGoal(`${at} opening, longest task, ${LARGE} / ${SMALL} pairs`, open.large.openLongestTask, open.small.openLongestTask, 1.2));
         goals.push(ratioGoal(`${at} older page, last / first`, large.olderLast, large.olderFirst, 1.2));
         goals.push(ratioGoal(`${at} touch move, ${LARGE} / ${SMALL} pairs`, large.touchMovePerEvent, small.touchMovePerEvent, 1.2));
         goals.push(ratioGoal(`${at} DOM nodes, ${LARGE} / ${SMALL} pairs`, large.nodes, small.nodes, 2));
         goals.push(ratioGoal(`${at} heap after GC, ${LARGE} / ${SMALL} pairs`, large.heapMb, small.heapMb, 1.2));
         goals.push({ name: `${at} heap, a conversation left is let go`, met: small.leftBehind === 0, detail: `${small.leftBehind} of its answers still held` });
         if (rate === 1) {
-          const longest = Math.max(small.worstOpenTask, large.worstOpenTask);
-          const slowest = Math.max(small.worstOpenMs, large.worstOpenMs);
+          const longest = Math.max(open.small.worstOpenTask, open.large.worstOpenTask);
+          const slowest = Math.max(open.small.worstOpenMs, open.large.worstOpenMs);
           goals.push({ name: '1x opening, no task above 50 ms', met: longest <= 50, detail: `longest ${fmt(longest)} ms` });
           goals.push({ name: '1x opening, the newest answer on screen within 300 ms of the tap', met: slowest <= 300, detail: `slowest ${fmt(slowest, 0)} ms` });
         }
@@ -525,10 +570,10 @@ async function main(): Promise<void> {
         for (const chat of ['main', 'agent'] as const) {
           const costs = await newAnswers(browser, standIn, rate, chat, answersAsked);
           // Medians: on a loaded machine one answer of five can take a stall of its own.
-          const first = median(costs.slice(1, 6));
-          const last = median(costs.slice(answersAsked - 4, answersAsked + 1));
+          const first = median(costs.first);
+          const last = median(costs.last);
           results[`answers-${chat}-${at}`] = costs;
-          console.log(`a new answer in the ${chat} chat, main-thread time (median of 5): first 5 ${fmt(first)} ms, last 5 of ${answersAsked} ${fmt(last)} ms (means ${fmt(mean(costs.slice(1, 6)))} / ${fmt(mean(costs.slice(answersAsked - 4)))})`);
+          console.log(`a new answer in the ${chat} chat, main-thread time (median of 5): first 5 ${fmt(first)} ms, last 5 of ${answersAsked} ${fmt(last)} ms (means ${fmt(mean(costs.first))} / ${fmt(mean(costs.last))})`);
           goals.push(ratioGoal(`${at} new answer in the ${chat} chat, last 5 / first 5`, last, first, 1.15));
         }
       }

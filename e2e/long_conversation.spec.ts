@@ -31,32 +31,32 @@ async function openLongConversation(page: import('@playwright/test').Page, backe
 }
 
 const question = (chat: ChatPage, n: number): Locator => chat.questions.filter({ hasText: new RegExp(`^问题 ${n}$`) });
-const topIn = async (chat: ChatPage, el: Locator) => ((await el.boundingBox())?.y ?? 0) - ((await chat.list.boundingBox())?.y ?? 0);
 
 test.describe('a long conversation', () => {
   test('an older page that arrives at the very top keeps the reader where they were', async ({ page, backend, settings }) => {
     const { chat, sessionId } = await openLongConversation(page, backend, settings, 60);
     // The next page is slow, so the list is at its top when it arrives.
     await backend.script({ method: 'GET', path: `/vmrsv/vmrai/chat/sessions/${sessionId}/qa`, delayMs: 1500, passThrough: true });
-    await chat.list.evaluate((el) => (el.scrollTop = 0));
+    await chat.dragBy(-1e6);
     await expect(page.locator('.ai-chat-loading-more')).toBeVisible();
-    await chat.list.evaluate((el) => (el.scrollTop = 0));
+    await chat.dragBy(-1e6);
     const first = question(chat, 41);
     await expect(first).toBeVisible();
-    const before = await topIn(chat, first);
+    const before = await chat.topInList(first);
     await expect(page.locator('.ai-chat-loading-more')).toHaveCount(0);
     await expect.poll(async () => (await chat.scroll()).offset).toBeGreaterThan(1000);
     await expect(first).toBeInViewport();
-    expect(Math.abs((await topIn(chat, first)) - before)).toBeLessThan(4);
+    expect(Math.abs((await chat.topInList(first)) - before)).toBeLessThan(4);
     await shot(page, 'long_conversation-older-page-zh');
 
     // Pages up to the first pair, each shown once and in order; what is drawn stays bounded.
-    for (let n = 1; n <= 2; n++) {
-      await chat.list.evaluate((el) => (el.scrollTop = 0));
-      await expect(page.locator('.ai-chat-loading-more')).toHaveCount(0);
-    }
-    await chat.list.evaluate((el) => (el.scrollTop = 0));
-    await expect(question(chat, 1)).toBeVisible();
+    // The reader flicks to the top until the first question shows: each older page comes in above them.
+    await expect
+      .poll(async () => {
+        await chat.dragBy(-1e6);
+        return question(chat, 1).isVisible();
+      })
+      .toBe(true);
     expect(await page.locator('.ai-chat-list-item').count()).toBeLessThan(24);
     const seen = new Set<string>();
     const shownQuestions: string[] = [];
@@ -71,7 +71,7 @@ test.describe('a long conversation', () => {
       }
       const s = await chat.scroll();
       if (s.max - s.offset < 1) break;
-      await chat.list.evaluate((el) => (el.scrollTop += el.clientHeight * 0.8));
+      await chat.dragBy(Math.round((await chat.list.boundingBox())!.height * 0.8));
     }
     expect(shownQuestions).toEqual(Array.from({ length: 60 }, (_, i) => `问题 ${i + 1}`));
   });
@@ -83,9 +83,9 @@ test.describe('a long conversation', () => {
     await answer.getByRole('button', { name: /img\.example/ }).click();
     await expect(answer.locator('img.md-img')).toHaveCount(1);
     // Far enough up that the bubble is no longer drawn.
-    await chat.list.evaluate((el) => (el.scrollTop = Math.max(60, el.scrollTop - 12_000)));
+    await chat.dragBy(-Math.min(12_000, (await chat.scroll()).offset - 60));
     await expect(answer).toHaveCount(0);
-    await chat.list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await chat.dragBy(1e6);
     await answer.scrollIntoViewIfNeeded();
     await expect(answer.locator('img.md-img')).toHaveCount(1);
     await expect(answer.getByRole('button', { name: /img\.example/ })).toHaveCount(0);

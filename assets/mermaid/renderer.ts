@@ -1,9 +1,11 @@
 // The diagram page. It lives in a sandboxed frame without the app's origin and
 // answers the app's requests over postMessage: "render" gives the JSON text of
 // the renderMermaid contract, "capture" draws the last diagram into PNG bytes.
+import './no_trusted_types';
 import mermaid from 'mermaid';
 import tibetanFont from '@fontsource/jomolhari/files/jomolhari-tibetan-400-normal.woff2?inline';
 import { DIAGRAM_LIMITS } from '../../src/utils/ai_chat/diagram_size';
+import { nextSlice, startSlice } from './render_slices';
 
 // Not every phone carries a Tibetan system font, and an SVG shown as an image
 // loads no fonts: the app's own Tibetan face goes with the page, and a
@@ -58,7 +60,10 @@ async function renderMermaid(code: string): Promise<string> {
     const tibetan = TIBETAN.test(code);
     if (tibetan) await document.fonts.load('16px Jomolhari', 'ཀ');
     const id = `d${++serial}`;
+    // the last picture is kept as text (lastSvg); laid out, it would only slow every measurement of the next one
+    stage.innerHTML = '';
     const { svg } = await mermaid.render(id, code);
+    await nextSlice();
     stage.innerHTML = svg;
     const el = stage.querySelector('svg');
     const { width, height } = el ? sizeOf(el) : { width: 0, height: 0 };
@@ -116,6 +121,7 @@ window.addEventListener('message', (event: MessageEvent<Request>) => {
   const req = event.data;
   if (!req || typeof req.id !== 'number') return;
   const answer = (value: unknown, error?: string) => window.parent.postMessage({ id: req.id, value, error }, '*');
+  startSlice();
   const work = req.type === 'render' ? renderMermaid(String(req.code)) : req.type === 'capture' ? capture(req.width, req.height, req.scale) : Promise.reject(new Error('unknown request'));
   work.then(
     (value) => answer(value),

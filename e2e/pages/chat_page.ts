@@ -140,4 +140,22 @@ export class ChatPage {
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.wheel(0, -px);
   }
+
+  /**
+   * The reader moves the list by `px` (up when negative; the list stops at its
+   * ends), as a wheel turn does: the list hears the wheel, then scrolls, both
+   * at once. A scroll set by a script alone is the program's own, which the
+   * jump to the end of a conversation just opened would take back.
+   */
+  async dragBy(px: number): Promise<void> {
+    await this.list.evaluate((el, by) => {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: by, bubbles: true }));
+      el.scrollTop += by;
+    }, px);
+  }
+
+  /** Where `el` stands below the list's top, in pixels: both read in one layout, never across a change between two. */
+  async topInList(el: Locator): Promise<number> {
+    return el.evaluate((node) => node.getBoundingClientRect().top - node.closest('[data-testid="ai-chat-list"]')!.getBoundingClientRect().top);
+  }
 }

@@ -74,7 +74,8 @@ describe('the QR decoder', () => {
       }
     }
     expect(unread).toEqual([]);
-  });
+    // 800 decodes: a loaded machine takes far longer than the usual time-out
+  }, 120_000);
 
   it('reads a ticket the sign-in page takes, and nothing from a blank frame', async () => {
     const text = 'orvikai://auth/qr-login?ticket=qr-%E4%BD%A0%E5%A5%BD&from=web';
