@@ -1,4 +1,4 @@
-import { test, expect, shot, type Backend } from './fixtures';
+import { test, expect, recordToasts, shot, type Backend } from './fixtures';
 import { HistoryDrawerPanel } from './pages/history_drawer';
 import { AgentChatPage, AgentListPage, openAgentList } from './pages/agent_chat';
 import { ChatPage } from './pages/chat_page';
@@ -82,8 +82,9 @@ test.describe('agent chat', () => {
     await chat.action('like').click();
     await expect(chat.action('like').locator('path')).toHaveAttribute('fill', '#2d81ff');
     await expect.poll(async () => (await backend.journal()).some((r) => r.method === 'PUT' && /difychat\/qa\/.+\/feedback/.test(r.path))).toBe(true);
+    const toasts = await recordToasts(page);
     await chat.action('copy').click();
-    await expect(page.getByRole('status').filter({ hasText: '已复制' })).toBeVisible();
+    await expect.poll(toasts.shown).toContain('已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('藏文有三十个辅音字母。');
   });
 
@@ -126,8 +127,9 @@ test.describe('agent chat', () => {
     await backend.post('/__test/dify/operation', { op: 'DELETE /sessions/:id', fail: { code: 500, msg: '服务繁忙' } });
     await chat.openDrawer();
     const title = (await drawer.rows.first().locator('.history-row-title').textContent()) ?? '';
+    const toasts = await recordToasts(page);
     await drawer.menuOf(title, '删除');
-    await expect(page.getByRole('status').filter({ hasText: '删除失败，请稍后重试' })).toBeVisible();
+    await expect.poll(toasts.shown).toContain('删除失败，请稍后重试');
     await expect(drawer.rows).toHaveCount(1);
     // The next delete goes through: the open conversation is gone, the page is on a new, empty one.
     await drawer.menuOf(title, '删除');

@@ -1,4 +1,4 @@
-import { test, expect, nextFrame, queueDrained, shot } from './fixtures';
+import { test, expect, nextFrame, queueDrained, recordToasts, shot } from './fixtures';
 import { Attachments, pngs, textFile } from './pages/attachments';
 import { ChatPage, signedInUser } from './pages/chat_page';
 
@@ -139,8 +139,9 @@ test.describe('input box attachments', () => {
 
     const empty = { name: '空的.png', mimeType: 'image/png', buffer: Buffer.alloc(0) };
     const text = textFile('不是图片.png', '这是一段文字，不是图片', 'image/png');
+    const toasts = await recordToasts(page);
     await att.pick('panel-gallery', [empty, text]);
-    await expect(page.getByRole('status').filter({ hasText: 'པར་རིས་ཀློག་མི་ཐུབ།' })).toBeVisible();
+    await expect.poll(toasts.shown).toContain('པར་རིས་ཀློག་མི་ཐུབ།');
     await expect(att.thumbs).toHaveCount(0);
     await shot(page, 'attachments-undecodable-bo');
     const [good] = await pngs(page, 1);

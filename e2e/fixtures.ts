@@ -102,6 +102,29 @@ export async function countClicks(page: Page): Promise<{ seen(): Promise<number>
   return { seen: () => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks) };
 }
 
+/**
+ * Records the text of every toast the page shows from now on, also after a
+ * reload; `shown()` gives them in order. A toast stays 2 s, which a check
+ * polling a loaded machine can miss; the record keeps it.
+ */
+export async function recordToasts(page: Page): Promise<{ shown(): Promise<string[]> }> {
+  const install = () => {
+    const w = window as unknown as { __toasts?: string[] };
+    if (w.__toasts) return;
+    const toasts: string[] = (w.__toasts = []);
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          for (const t of [n, ...n.querySelectorAll('.toast')]) if (t.classList.contains('toast')) toasts.push(t.textContent ?? '');
+        }
+    }).observe(document, { childList: true, subtree: true });
+  };
+  await page.addInitScript(install);
+  await page.evaluate(install);
+  return { shown: () => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []) };
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `test-results/screens/${name}.png` });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, shot } from './fixtures';
+import { test, expect, recordToasts, shot } from './fixtures';
 import { ChatPage, signedInUser } from './pages/chat_page';
 import { MineTab } from './pages/account_pages';
 import { Attachments, pngs } from './pages/attachments';
@@ -83,8 +83,9 @@ test.describe('session expiry', () => {
   test('a stored token that the server calls expired leads to a toast and the quick-login page', async ({ page, settings, backend }) => {
     await settings({ isAgree: true, token: 'expired-token' });
     await backend.script({ path: '/vmrsv/getInfo', times: 0, body: { code: 401, msg: '登录状态已过期，请重新登录' } });
+    const toasts = await recordToasts(page);
     await page.goto('./');
-    await expect(page.getByRole('status').filter({ hasText: '登录状态已过期，请重新登录' }).first()).toBeVisible();
+    await expect.poll(toasts.shown).toContain('登录状态已过期，请重新登录');
     await expect(page.getByTestId('quick-login-page')).toBeVisible();
     await shot(page, 'session-expired');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();

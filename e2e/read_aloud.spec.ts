@@ -1,4 +1,4 @@
-import { test, expect, shot } from './fixtures';
+import { test, expect, recordToasts, shot } from './fixtures';
 import { recordAudioStarts, startedClips } from './pages/audio_recorder';
 import { ChatPage, signedInUser } from './pages/chat_page';
 
@@ -59,8 +59,9 @@ test('in Tibetan: a refused first sentence says so in Tibetan and the button ret
   await chat.ask('ལྷ་སའི་སྐོར་ཤོད།');
   await chat.waitForAnswerEnd();
   await backend.script({ path: tts, status: 400, body: { detail: 'bad input' } });
+  const toasts = await recordToasts(page);
   await chat.readAloudButton.click();
-  await expect(page.getByText('སྒྲ་ཟློས་བཟོ་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།')).toBeVisible();
+  await expect.poll(toasts.shown).toContain('སྒྲ་ཟློས་བཟོ་མ་ཐུབ། ཡང་བསྐྱར་ཚོད་ལྟ་གནང་རོགས།');
   await shot(page, 'read_aloud-failed-bo');
   await expect(chat.readAloudButton).toHaveAttribute('data-voice', 'idle');
   // One request per sentence, the Tibetan voice for both; the refused one is not tried again.

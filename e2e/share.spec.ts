@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, shot } from './fixtures';
+import { test, expect, recordToasts, shot } from './fixtures';
 import { ChatPage, signedInUser } from './pages/chat_page';
 import { SharePanel } from './pages/share_panel';
 
@@ -28,8 +28,9 @@ test.describe('sharing rounds of a conversation', () => {
     await share.tickRoundOf('拉萨在哪里？');
     await expect(share.selectedCount).toHaveText('已选中 2 轮对话');
     await shot(page, 'share-panel-zh');
+    const toasts = await recordToasts(page);
     await share.copyLink();
-    await expect(share.toast('已复制')).toBeVisible();
+    await expect.poll(toasts.shown).toContain('已复制');
     await expect(share.root).toHaveCount(0);
     await expect(chat.input).toBeVisible();
 
@@ -53,8 +54,9 @@ test.describe('sharing rounds of a conversation', () => {
     await twoRounds(chat, backend);
     await share.startFromLatestAnswer();
     await backend.script({ path: '/vmrsv/vmrai/share', body: { code: 500, msg: '分享功能维护中' } });
+    const toasts = await recordToasts(page);
     await share.copyLink();
-    await expect(share.toast('分享功能维护中')).toBeVisible();
+    await expect.poll(toasts.shown).toContain('分享功能维护中');
     await expect(share.root).toBeVisible();
     await expect(share.selectedCount).toHaveText('已选中 1 轮对话');
   });
@@ -64,8 +66,9 @@ test.describe('sharing rounds of a conversation', () => {
     const share = new SharePanel(page);
     await twoRounds(chat, backend);
     await share.startFromLatestAnswer();
+    const toasts = await recordToasts(page);
     await share.wechatFriend();
-    await expect(share.toast('请先安装微信')).toBeVisible();
+    await expect.poll(toasts.shown).toContain('请先安装微信');
     await share.moments();
     await expect(share.root).toBeVisible();
     expect(await backend.journal('/vmrsv/vmrai/share')).toHaveLength(0);
@@ -97,13 +100,14 @@ test.describe('the long image', () => {
     await share.tickRoundOf('质能方程是什么？');
     await share.tickRoundOf('西藏主要城市的海拔？');
     await expect(share.selectedCount).toHaveText('已选中 3 轮对话');
+    const toasts = await recordToasts(page);
     const download = page.waitForEvent('download', { timeout: 60_000 });
     await share.longImage();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^orvik_ai_share_\d+\.png$/);
     await file.saveAs('test-results/screens/long-image-zh.png');
     // A browser has no photo library: the toast says the picture was downloaded.
-    await expect(share.toast('长图已下载')).toBeVisible();
+    await expect.poll(toasts.shown).toContain('长图已下载');
     await expect(share.root).toHaveCount(0);
 
     const png = readFileSync('test-results/screens/long-image-zh.png');
@@ -153,9 +157,10 @@ test('in Tibetan: the panel, and a long image with an unreachable picture (a box
   await share.tickRoundOf('བོད་ཀྱི་རྒྱལ་ས་གང་ཡིན།');
   await expect(share.root).toContainText('གླེང་མོལ་མཉམ་སྤྱོད་བྱེད་ས།');
   await shot(page, 'share-panel-bo');
+  const toasts = await recordToasts(page);
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await share.longImage();
   await (await download).saveAs('test-results/screens/long-image-bo.png');
-  await expect(share.toast('པར་རིས་རིང་པོ་ཕབ་ལེན་བྱས་ཟིན།')).toBeVisible();
+  await expect.poll(toasts.shown).toContain('པར་རིས་རིང་པོ་ཕབ་ལེན་བྱས་ཟིན།');
   expect(readFileSync('test-results/screens/long-image-bo.png').readUInt32BE(16)).toBe(960);
 });

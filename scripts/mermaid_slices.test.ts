@@ -9,14 +9,19 @@ import { assignWithDepth_default as assignWithDepth, defaultConfig_default as de
 import { cloneConfig, nextSlice, sliceDue, startSlice } from '../assets/mermaid/render_slices';
 import { MERMAID_CHANGES, changeMermaidModule } from './mermaid_slices';
 
-const dist = fileURLToPath(new URL('../node_modules/mermaid/dist/', import.meta.url));
-const modules = ['mermaid.core.mjs', ...readdirSync(join(dist, 'chunks', 'mermaid.core')).filter((f) => f.endsWith('.mjs')).map((f) => join('chunks', 'mermaid.core', f))];
+const nodeModules = fileURLToPath(new URL('../node_modules/', import.meta.url));
+const chunks = join('mermaid', 'dist', 'chunks', 'mermaid.core');
+const modules = [
+  join('mermaid', 'dist', 'mermaid.core.mjs'),
+  ...readdirSync(join(nodeModules, chunks)).filter((f) => f.endsWith('.mjs')).map((f) => join(chunks, f)),
+  join('dagre-d3-es', 'src', 'dagre', 'layout.js'),
+];
 
 describe('the build changes to mermaid', () => {
-  it('finds each change exactly once in the installed mermaid, and the changed code still parses', () => {
+  it('finds each change exactly once in the installed mermaid and dagre, and the changed code still parses', () => {
     const found = new Map<string, number>();
     for (const file of modules) {
-      const result = changeMermaidModule(readFileSync(join(dist, file), 'utf8'));
+      const result = changeMermaidModule(readFileSync(join(nodeModules, file), 'utf8'));
       expect(result.wrongCount, file).toEqual([]);
       for (const name of result.applied) found.set(name, (found.get(name) ?? 0) + 1);
       // an `await` put into a function that is not async would not parse

@@ -16,8 +16,36 @@ interface Change {
   readonly after: string;
   readonly code: string;
   readonly replace?: boolean;
+  /** Code made from the whole module, added at its end. */
+  readonly append?: (module: string) => string;
   /** How often `before + after` occurs in the module that holds it. */
   readonly count: number;
+}
+
+const replace = (name: string, before: string, code: string, count = 1): Change => ({ name, before, after: '', code, replace: true, count });
+
+/**
+ * dagre lays a graph out in one go, step after step; its steps are kept as
+ * they are and run in the same order, with a check between two of them.
+ */
+function dagreLayoutInSlices(module: string): string {
+  const head = 'function runLayout(g, time) {\n';
+  const start = module.indexOf(head) + head.length;
+  const body = module.slice(start, module.indexOf('\n}\n', start)).split('\n');
+  const step = /^ {2}time\('[^']+', \(\) => [^;]+\);$/;
+  const odd = body.filter((line) => !step.test(line));
+  if (body.length < 20 || odd.length > 0) throw new Error(`mermaid-slices: dagre's layout steps are not as expected: ${odd.join(' | ')}`);
+  return `
+export async function layoutInSlices(g) {
+  const time = util.notime;
+  const layoutGraph = buildLayoutGraph(g);
+  await runLayoutInSlices(layoutGraph, time);
+  updateInputGraph(g, layoutGraph);
+}
+async function runLayoutInSlices(g, time) {
+${body.map((line) => `${line}\n  ${SLICE}`).join('\n')}
+}
+`;
 }
 
 const slice = (name: string, before: string, after: string, indent: string): Change => ({ name, before, after, code: `${indent}${SLICE}\n`, count: 1 });
@@ -46,18 +74,25 @@ export const MERMAID_CHANGES: readonly Change[] = [
   slice('graph: before painting', '', '    const paintContext = {\n      ...renderContext,\n      measure\n', '    '),
   slice('graph: node painted', '  for (const node of options.getNodes?.(data4Layout, context) ?? data4Layout.nodes) {\n', '    if (options.skipNode?.(node, context)) {\n', '    '),
   slice('graph: edge painted', '  for (const edge of data4Layout.edges) {\n', '    if (shouldSkipPaintEdge(edge, options)) {\n', '    '),
-  slice('graph: subgraph laid out', '  const measuredLayout = await measureDagreGraph(options);\n', '  runDagreGraphLayout(measuredLayout.graph);\n', '  '),
-  slice('graph: subgraph painted', '  runDagreGraphLayout(measuredLayout.graph);\n', '  return await paintDagreLayoutCore(measuredLayout);\n', '  '),
+  // dagre's layout, step by step (its own layout stays for other callers)
+  { name: 'dagre: layout in slices', before: 'function runLayout(g, time) {\n', after: '', code: '', append: dagreLayoutInSlices, count: 1 },
+  replace(
+    'dagre: layout step async',
+    'var runDagreGraphLayout = /* @__PURE__ */ __name((graph) => {',
+    'import { layoutInSlices as __dagreLayoutInSlices } from "dagre-d3-es/src/dagre/layout.js";\nvar runDagreGraphLayout = /* @__PURE__ */ __name(async (graph) => {',
+  ),
+  replace('dagre: layout awaited', '    profiler.begin("layoutCore");\n  }\n  dagreLayout(graph);\n', '    profiler.begin("layoutCore");\n  }\n  await __dagreLayoutInSlices(graph);\n'),
+  replace('dagre: layout core async', 'var runDagreLayoutCore = /* @__PURE__ */ __name((data4Layout, context) => {', 'var runDagreLayoutCore = /* @__PURE__ */ __name(async (data4Layout, context) => {'),
+  replace('dagre: layout step awaited', '  runDagreGraphLayout(measuredLayout.graph);\n', '  await runDagreGraphLayout(measuredLayout.graph);\n', 2),
+  slice('graph: subgraph laid out', '  const measuredLayout = await measureDagreGraph(options);\n', '  await runDagreGraphLayout(measuredLayout.graph);\n', '  '),
+  slice('graph: subgraph painted', '  await runDagreGraphLayout(measuredLayout.graph);\n', '  return await paintDagreLayoutCore(measuredLayout);\n', '  '),
   slice('flowchart: view box', '  await render(data4Layout, svg);\n', '  const padding = data4Layout.config.flowchart?.diagramPadding ?? 8;\n', '  '),
   // the configuration copy asked for by every step of every diagram
-  {
-    name: 'configuration copy',
-    before: 'var getConfig = /* @__PURE__ */ __name(() => {\n  return assignWithDepth_default({}, currentConfig);\n}, "getConfig");',
-    after: '',
-    code: 'var getConfig = /* @__PURE__ */ __name(() => {\n  return __cloneConfig(currentConfig);\n}, "getConfig");',
-    replace: true,
-    count: 1,
-  },
+  replace(
+    'configuration copy',
+    'var getConfig = /* @__PURE__ */ __name(() => {\n  return assignWithDepth_default({}, currentConfig);\n}, "getConfig");',
+    'var getConfig = /* @__PURE__ */ __name(() => {\n  return __cloneConfig(currentConfig);\n}, "getConfig");',
+  ),
 ];
 
 const IMPORTS = `import { sliceDue as __sliceDue, nextSlice as __nextSlice, cloneConfig as __cloneConfig } from ${JSON.stringify(SLICES_MODULE)};\n`;
@@ -82,12 +117,13 @@ export function changeMermaidModule(code: string): { code: string | null; applie
       continue;
     }
     out = out.split(find).join(change.replace ? change.code : change.before + change.code + change.after);
+    if (change.append) out += change.append(out);
     applied.push(change.name);
   }
   return { code: applied.length > 0 ? IMPORTS + out : null, applied, wrongCount };
 }
 
-const MERMAID_MODULE = /[\\/]node_modules[\\/]mermaid[\\/]dist[\\/].*\.mjs$/;
+const MERMAID_MODULE = /[\\/]node_modules[\\/](?:mermaid[\\/]dist[\\/].*\.mjs|dagre-d3-es[\\/]src[\\/]dagre[\\/]layout\.js)$/;
 
 export function mermaidSlices(): Plugin {
   const applied = new Set<string>();

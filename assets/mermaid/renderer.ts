@@ -1,6 +1,7 @@
 // The diagram page. It lives in a sandboxed frame without the app's origin and
 // answers the app's requests over postMessage: "render" gives the JSON text of
 // the renderMermaid contract, "capture" draws the last diagram into PNG bytes.
+import './no_trusted_types';
 import mermaid from 'mermaid';
 import tibetanFont from '@fontsource/jomolhari/files/jomolhari-tibetan-400-normal.woff2?inline';
 import { DIAGRAM_LIMITS } from '../../src/utils/ai_chat/diagram_size';

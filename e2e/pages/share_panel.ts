@@ -43,8 +43,4 @@ export class SharePanel {
     await this.root.getByRole('button', { name: '取消' }).click();
     await expect(this.root).toHaveCount(0);
   }
-
-  toast(text: string): Locator {
-    return this.page.getByRole('status').filter({ hasText: text });
-  }
 }

@@ -168,6 +168,20 @@ describe('MermaidBlock', () => {
     expect(pages).toEqual([]);
   });
 
+  // a long text is laid out chunk by chunk, as the screen reaches it; read as a whole, it is the code
+  it.each([
+    [100, 0],
+    [101, 2],
+    [3001, 31],
+  ])('shows a code of %i lines as text in %i chunks', (n, chunks) => {
+    const code = Array.from({ length: n }, (_, i) => `  n${i} --> n${i + 1}`).join('\n');
+    renderer.failures.set(code, new MermaidSyntaxException('Parse error'));
+    show(code);
+    const text = document.querySelector('.mermaid-fallback-text');
+    expect(text?.textContent).toBe(code);
+    expect(text?.querySelectorAll('.mermaid-fallback-chunk')).toHaveLength(chunks);
+  });
+
   it('opens the diagram full screen on a tap, and closing returns to the answer', async () => {
     const { nav } = show('graph A');
     await renderer.settle('graph A', result(200, 100));

@@ -102,8 +102,31 @@ export function MermaidBlock({ code, rawText, preRendered, renderer = MermaidRen
   }
   return (
     <div className="mermaid-fallback" data-state={shown.failed ? 'failed' : 'loading'}>
-      <div className="mermaid-fallback-text">{rawText.replace(/\n+$/, '')}</div>
+      <FallbackText text={rawText.replace(/\n+$/, '')} />
       {!shown.failed && <span className="mermaid-ring" role="progressbar" aria-label="loading" />}
+    </div>
+  );
+}
+
+const CHUNK_LINES = 100;
+
+/**
+ * The code as text. A refused diagram can run to thousands of lines, a
+ * layout that would hold the page at once: in chunks of lines, the browser
+ * lays out only those on the screen. The chunks read as the one text.
+ */
+function FallbackText({ text }: { text: string }) {
+  const lines = text.split('\n');
+  if (lines.length <= CHUNK_LINES) return <div className="mermaid-fallback-text">{text}</div>;
+  const chunks: string[] = [];
+  for (let i = 0; i < lines.length; i += CHUNK_LINES) chunks.push(lines.slice(i, i + CHUNK_LINES).join('\n') + (i + CHUNK_LINES < lines.length ? '\n' : ''));
+  return (
+    <div className="mermaid-fallback-text">
+      {chunks.map((chunk, i) => (
+        <div key={i} className="mermaid-fallback-chunk">
+          {chunk}
+        </div>
+      ))}
     </div>
   );
 }
