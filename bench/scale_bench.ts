@@ -255,8 +255,10 @@ async function conversation(browser: Browser, standIn: StandIn, rate: number, pa
     await openChat(page);
     await throttle(s, rate);
     const opened = new Map<number, Array<{ ms: number; longest: number }>>(sizes.map((size) => [size, []]));
+    // The page's first opening also compiles the list's code: it is done before, on another conversation.
+    if (small) await openFromDrawer(page, '翻过的对话', '〔翻〕');
     for (const k of small ? OPENINGS : []) {
-      for (const size of sizes) {
+      for (const size of k % 2 === 1 ? sizes : [...sizes].reverse()) {
         const name = `${size}-${k}`;
         await openFromDrawer(page, `${titleOf(size)} ${k}`, `〔${name}〕`, async () => {
           await page.evaluate((name) => {
@@ -497,40 +499,58 @@ async function drawerReach(browser: Browser, standIn: StandIn, rate: number): Pr
 // ------------------------------------------------------------------ the history list
 
 /** Main-thread time of appending a page of 10 records: the first pages and the last of 100. */
+/**
+ * The history list's first pages and its last, on two phones in turn: one scrolls to its 97th page
+ * first, then each appends a page in turn, so that a load that changes during the run weighs on both.
+ */
 async function historyPages(browser: Browser, standIn: StandIn, rate: number): Promise<{ first: number; last: number; pages: number }> {
   const s = await freshSession(browser, standIn);
-  const { page, cdp } = s;
+  await post(standIn.url, '/__test/app/data', { historyRows: HISTORY_PAGES * 10 });
+  const other = await signedInSession(browser, standIn, s.token);
   try {
-    await post(standIn.url, '/__test/app/data', { historyRows: HISTORY_PAGES * 10 });
-    await page.getByTestId('tab-mine').click();
-    await page.getByTestId('mine-page').getByText('历史记录').click();
-    const list = page.getByTestId('history-list-TRANSLATE');
-    const scroller = list.getByTestId('history-scroll');
-    await list.getByTestId('history-item').first().waitFor();
-    await throttle(s, rate);
-    const traced = new Set([2, 3, 4, HISTORY_PAGES - 2, HISTORY_PAGES - 1, HISTORY_PAGES]);
-    const costs: number[] = [];
-    let pages = 1;
-    for (let p = 2; p <= HISTORY_PAGES; p++) {
-      const trace = traced.has(p);
-      const height = await scroller.evaluate((el) => el.scrollHeight);
-      if (trace) await startTrace(cdp);
-      await mark(page, `history-${p}`);
-      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      const grew = await page
-        .waitForFunction((h) => (document.querySelector('[data-testid="history-list-TRANSLATE"] [data-testid="history-scroll"]')?.scrollHeight ?? 0) > h, height, { timeout: 15_000 })
-        .then(() => true)
-        .catch(() => false);
-      await settle(page);
-      await mark(page, `history-${p}-end`);
-      if (trace) costs[p] = between(await endTrace(cdp), `history-${p}`, `history-${p}-end`).total;
-      if (!grew) break;
-      pages = p;
+    const readers = [];
+    for (const phone of [s, other]) {
+      const { page, cdp } = phone;
+      await page.getByTestId('tab-mine').click();
+      await page.getByTestId('mine-page').getByText('历史记录').click();
+      const scroller = page.getByTestId('history-list-TRANSLATE').getByTestId('history-scroll');
+      await page.getByTestId('history-list-TRANSLATE').getByTestId('history-item').first().waitFor();
+      await throttle(phone, rate);
+      let p = 1;
+      // Appends the next page; its main-thread time when `traced`, null when the list did not grow.
+      readers.push(async (traced: boolean): Promise<number | null> => {
+        p++;
+        const height = await scroller.evaluate((el) => el.scrollHeight);
+        if (traced) await startTrace(cdp);
+        await mark(page, `history-${p}`);
+        await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        const grew = await page
+          .waitForFunction((h) => (document.querySelector('[data-testid="history-list-TRANSLATE"] [data-testid="history-scroll"]')?.scrollHeight ?? 0) > h, height, { timeout: 15_000 })
+          .then(() => true)
+          .catch(() => false);
+        await settle(page);
+        await mark(page, `history-${p}-end`);
+        const cost = traced ? between(await endTrace(cdp), `history-${p}`, `history-${p}-end`).total : 0;
+        return grew ? cost : null;
+      });
     }
-    const first = mean([costs[2], costs[3], costs[4]]);
-    const last = mean([costs[HISTORY_PAGES - 2], costs[HISTORY_PAGES - 1], costs[HISTORY_PAGES]]);
-    return { first, last, pages };
+    const [longer, shorter] = readers;
+    let pages = 1;
+    for (let p = 2; p <= HISTORY_PAGES - 3 && (await longer(false)) !== null; p++) pages = p;
+    const first: number[] = [];
+    const last: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const a = await shorter(true);
+      const b = await longer(true);
+      if (a !== null) first.push(a);
+      if (b !== null) {
+        last.push(b);
+        pages++;
+      }
+    }
+    return { first: mean(first), last: mean(last), pages };
   } finally {
+    await other.context.close();
     await s.context.close();
   }
 }
