@@ -201,18 +201,20 @@ async function openFromDrawer(page: Page, title: string, mark: string, beforeTap
   );
 }
 
-/** Scrolls the open conversation to its top until all its older pages are in; main-thread time of the pages in `traced`. */
-async function pageToTheTop(s: Session, standIn: StandIn, qaPath: string, pairs: number, traced: ReadonlySet<number>): Promise<number[]> {
+/**
+ * A reader of the open conversation asking for its older pages, one at a time: each call scrolls to
+ * the top, waits until the next page is in and gives its main-thread time when `traced`.
+ */
+async function pager(s: Session, standIn: StandIn, qaPath: string): Promise<(traced: boolean) => Promise<number>> {
   const { page, cdp } = s;
   // The first page came with the opening; more openings of the same conversation ask for it again.
   const asked = (await journalCount(standIn, qaPath)) - 1;
-  const pages = Math.ceil(pairs / 20);
-  const costs: number[] = [];
   // The reader takes the list over, as a wheel turn does: the opening's jumps to the end stop.
   await listScroll(page).evaluate((el) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: -1 })));
-  for (let p = 2; p <= pages; p++) {
-    const trace = traced.has(p);
-    if (trace) await startTrace(cdp);
+  let p = 1;
+  return async (traced) => {
+    p++;
+    if (traced) await startTrace(cdp);
     await mark(page, `older-${p}`);
     await listScroll(page).evaluate((el) => (el.scrollTop = 0));
     // The page was asked for, and the spinner is gone again: it is in.
@@ -223,9 +225,8 @@ async function pageToTheTop(s: Session, standIn: StandIn, qaPath: string, pairs:
     await page.locator('.ai-chat-loading-more').waitFor({ state: 'detached', timeout: 60_000 });
     await settle(page);
     await mark(page, `older-${p}-end`);
-    if (trace) costs[p] = between(await endTrace(cdp), `older-${p}`, `older-${p}-end`).total;
-  }
-  return costs;
+    return traced ? between(await endTrace(cdp), `older-${p}`, `older-${p}-end`).total : 0;
+  };
 }
 
 // Paging a long conversation compiles code and fills the log's recent lines, neither of which grows with
@@ -295,14 +296,33 @@ async function conversation(browser: Browser, standIn: StandIn, rate: number, pa
     let olderLast: number | undefined;
     const measured = OPENINGS.length - 1;
     if (!small) {
+      // The last three pages of this conversation and the first three of another one on a second
+      // phone, in turn, so that a load that changes during the paging weighs on both alike.
       await openFromDrawer(page, `${titleOf(LARGE)} ${OPENINGS[measured]}`, `〔${LARGE}-${OPENINGS[measured]}〕`);
-      const pages = Math.ceil(pairs / 20);
-      const costs = await pageToTheTop(s, standIn, qaPathOf(measured), pairs, new Set([2, 3, 4, pages - 2, pages - 1, pages]));
-      olderFirst = mean([costs[2], costs[3], costs[4]]);
-      olderLast = mean([costs[pages - 2], costs[pages - 1], costs[pages]]);
+      const other = await signedInSession(browser, standIn, s.token);
+      try {
+        await openChat(other.page);
+        await throttle(other, rate);
+        await openFromDrawer(other.page, `${titleOf(LARGE)} ${OPENINGS[0]}`, `〔${LARGE}-${OPENINGS[0]}〕`);
+        const older = await pager(s, standIn, qaPathOf(measured));
+        const newer = await pager(other, standIn, qaPathOf(0));
+        const pages = Math.ceil(pairs / 20);
+        for (let p = 2; p <= pages - 3; p++) await older(false);
+        const first: number[] = [];
+        const last: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          first.push(await newer(true));
+          last.push(await older(true));
+        }
+        olderFirst = mean(first);
+        olderLast = mean(last);
+      } finally {
+        await other.context.close();
+      }
     } else {
       await openFromDrawer(page, '翻过的对话', '〔翻〕');
-      await pageToTheTop(s, standIn, qaPathOf(sessions.length - 1), LARGE, new Set());
+      const older = await pager(s, standIn, qaPathOf(sessions.length - 1));
+      for (let p = 2; p <= Math.ceil(LARGE / 20); p++) await older(false);
       await openFromDrawer(page, `${titleOf(SMALL)} ${OPENINGS[measured]}`, `〔${SMALL}-${OPENINGS[measured]}〕`);
       // At its top there is no older page to ask for.
       await listScroll(page).evaluate((el) => (el.scrollTop = 0));

@@ -83,6 +83,26 @@ test.describe('answer rendering', () => {
     await shot(page, 'answer-zh-bottom');
   });
 
+  test('a formula wider than its line scrolls in its box; one that fits is drawn whole, without a scroll box', async ({ page, previewUrl }) => {
+    await page.goto(`${previewUrl}?view=wide-formulas`);
+    const answer = page.locator('.chat-md').first();
+    await expect(answer.locator('.md-math .katex')).toHaveCount(5);
+    await expect(answer.locator('.md-math[data-wide]')).toHaveCount(2);
+    const boxes = await answer.evaluate((md) =>
+      [...md.querySelectorAll<HTMLElement>('.md-math')].map((m) => {
+        const before = m.scrollLeft;
+        m.scrollLeft = 40;
+        const moved = m.scrollLeft > before;
+        m.scrollLeft = 0;
+        return { overflowX: getComputedStyle(m).overflowX, moved, inside: m.getBoundingClientRect().right <= md.getBoundingClientRect().right + 0.5 };
+      }),
+    );
+    const fits = { overflowX: 'visible', moved: false, inside: true };
+    const wide = { overflowX: 'auto', moved: true, inside: true };
+    expect(boxes).toEqual([fits, fits, wide, wide, fits]);
+    await shot(page, 'answer-wide-formulas');
+  });
+
   test('a Tibetan answer renders in Jomolhari', async ({ page, previewUrl }) => {
     await page.goto(`${previewUrl}?view=bo`);
     await expect(page.locator('.chat-md h2')).toContainText('སློབ་ཚན');

@@ -45,9 +45,10 @@ test('switching auto-speak on while an answer streams reads it from its start; o
   const toggle = page.getByTestId('voice-playing-button');
   await expect(toggle).toHaveAttribute('aria-label', '开启自动播报');
   await backend.post('/__test/tts', { latencyMs: 300 });
-  await chat.scenario({ answer: '开头的一句。中间的一句。结尾的一句。', chunkSize: 2, chunkDelayMs: 150 }, backend);
+  // About 5 s of streaming: the switch goes on while the answer streams, also on a loaded machine.
+  await chat.scenario({ answer: `开头的一句。中间的一句。${'然后的一句。'.repeat(6)}结尾的一句。`, chunkSize: 2, chunkDelayMs: 150 }, backend);
   await chat.send('慢慢说');
-  await expect(chat.lastAnswer).toContainText('中间');
+  await expect(chat.lastAnswer).toContainText('开头');
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-label', '关闭自动播报');
   await expect.poll(async () => (await backend.journal(tts)).map((j) => (j.body as { input: string }).input)[0]).toBe('开头的一句。');

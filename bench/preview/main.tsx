@@ -73,6 +73,11 @@ function conversation(): Item[] {
       const table = [cols, cols.map(() => '---'), cols.map((_, i) => `$x_{${i + 1}}$`)].map((r) => `| ${r.join(' | ')} |`).join('\n');
       return [{ message: q('请列一个很宽的表') }, { message: a(`很宽的表：\n\n${table}\n\n表后的文字。`) }];
     }
+    // formulas that fit their line and formulas wider than it, inline and displayed
+    case 'wide-formulas': {
+      const long = Array.from({ length: 24 }, (_, i) => `x_{${i + 1}}`).join('');
+      return [{ message: q('很长的公式') }, { message: a(`短公式 $x_3^2$ 和 $\\sqrt{a^2+b^2}$。\n\n长公式 $${long}$ 完。\n\n$$\n${long}\n$$\n\n$$\nE_k = \\int_0^t F\\,v\\,dt\n$$`) }];
+    }
     case 'hostile':
       return hostileAnswers.map((t) => ({ message: a(t) }));
     // a foreign image waits for a tap, a private one never loads

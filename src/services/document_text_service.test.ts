@@ -81,7 +81,8 @@ describe('PDF through OCR', () => {
     expect(await failure(new File(['x'], 'long.pdf'))).toBe('PDF识别超时，请稍后再试或使用页数较少的文件');
     const [task] = await standIn.get<Array<{ polls: number }>>('/__test/documents');
     expect(task.polls).toBe(600);
-  }, 30_000);
+    // 600 requests to the stand-in: far above the usual time-out on a loaded machine
+  }, 120_000);
 });
 
 describe('Word through the document parser', () => {
@@ -97,7 +98,7 @@ describe('Word through the document parser', () => {
     expect(await failure(new File(['x'], 'a.doc'))).toBe('文件解析超时，请稍后重试');
     const [task] = await standIn.get<Array<{ polls: number }>>('/__test/documents');
     expect(task.polls).toBe(120);
-  }, 30_000);
+  }, 60_000);
 });
 
 describe('failures', () => {

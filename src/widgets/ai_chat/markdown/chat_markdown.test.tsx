@@ -228,6 +228,27 @@ describe('block-memoised renderer', () => {
     expect(container.textContent).toContain('three and more');
   });
 
+  it('hands a block that finishes the object it had while open, so it is not drawn again', () => {
+    const stream = new BlockStream(answerParser);
+    const open = stream.update('one\n\ntwo $x$\n\nthr')[1];
+    expect(stream.finishedCount).toBe(1);
+    const blocks = stream.update('one\n\ntwo $x$\n\nthree\n\nfour');
+    expect(stream.finishedCount).toBe(2);
+    expect(blocks[1]).toBe(open);
+  });
+
+  it('marks the answer\'s last block alone, whichever four and group it opens', () => {
+    const paras = Array.from({ length: 21 }, (_, i) => `paragraph ${i}`);
+    const { container, rerender } = render(<ChatMarkdown content="" isStreaming />);
+    for (let n = 1; n <= paras.length; n++) {
+      act(() => rerender(<ChatMarkdown content={paras.slice(0, n).join('\n\n')} isStreaming={n < paras.length} />));
+      const blocks = [...container.querySelectorAll('.md-block')];
+      expect([...container.querySelectorAll('.md-end')]).toEqual([blocks[blocks.length - 1]]);
+    }
+    const reasoning = render(<ReasoningMarkdown content={'a\n\nb\n\n- c'} />).container;
+    expect(reasoning.querySelector('.md-end')?.textContent).toBe('c');
+  });
+
   it('keeps the drawn elements of a block when it finishes and when the answer ends', () => {
     // 20 paragraphs fill a first group of blocks and start a second one.
     const paras = Array.from({ length: 20 }, (_, i) => `paragraph ${i}`);

@@ -23,11 +23,16 @@ const AGENT_BUILDERS: ElementBuilders = {
 };
 const NO_BUILDERS: ElementBuilders = {};
 
-const BlockView = memo(function BlockView({ block, builders, slot }: { block: MdBlock; builders: ElementBuilders; slot: string }) {
+const BlockBody = memo(function BlockBody({ block, builders, slot }: { block: MdBlock; builders: ElementBuilders; slot: string }) {
+  return <CodeBlockSlotContext.Provider value={slot}>{renderMarkdownNodes(tokensToTree(block.tokens), builders)}</CodeBlockSlotContext.Provider>;
+});
+
+// `end`: the answer's last block, whose element ends without the space below it.
+const BlockView = memo(function BlockView({ block, builders, slot, end }: { block: MdBlock; builders: ElementBuilders; slot: string; end: boolean }) {
   return (
-    <CodeBlockSlotContext.Provider value={slot}>
-      <div className="md-block">{renderMarkdownNodes(tokensToTree(block.tokens), builders)}</div>
-    </CodeBlockSlotContext.Provider>
+    <div className={end ? 'md-block md-end' : 'md-block'}>
+      <BlockBody block={block} builders={builders} slot={slot} />
+    </div>
   );
 });
 
@@ -49,21 +54,24 @@ interface ChunkProps {
   first: number;
   /** How many of the answer's blocks are finished. */
   finished: number;
+  /** The answer's last block is among these. */
+  end: boolean;
 }
 
 const sameChunk = (a: ChunkProps, b: ChunkProps, size: number) =>
   a.builders === b.builders &&
   a.slot === b.slot &&
   a.first === b.first &&
+  a.end === b.end &&
   (a.first + size <= a.finished) === (b.first + size <= b.finished) &&
   sameBlocks(a.blocks, b.blocks);
 
 const BlockChunk = memo(
-  function BlockChunk({ blocks, builders, slot, first, finished }: ChunkProps) {
+  function BlockChunk({ blocks, builders, slot, first, finished, end }: ChunkProps) {
     return (
       <div className={first + SEAL <= finished ? 'md-sealed' : 'md-live'}>
         {blocks.map((b, i) => (
-          <BlockView key={i} block={b} builders={builders} slot={`${slot}/${first + i}`} />
+          <BlockView key={i} block={b} builders={builders} slot={`${slot}/${first + i}`} end={end && i === blocks.length - 1} />
         ))}
       </div>
     );
@@ -72,13 +80,14 @@ const BlockChunk = memo(
 );
 
 const BlockGroup = memo(
-  function BlockGroup({ blocks, builders, slot, first, finished }: ChunkProps) {
+  function BlockGroup({ blocks, builders, slot, first, finished, end }: ChunkProps) {
     const chunks: ReactNode[] = [];
     for (let c = 0; c * SEAL < blocks.length; c++) {
       const at = first + c * SEAL;
       // Finished fours are equal from one update to the next: only the open end draws again.
       const done = at + SEAL <= finished;
-      chunks.push(<BlockChunk key={c} blocks={blocks.slice(c * SEAL, (c + 1) * SEAL)} builders={builders} slot={slot} first={at} finished={done ? at + SEAL : finished} />);
+      const last = (c + 1) * SEAL >= blocks.length;
+      chunks.push(<BlockChunk key={c} blocks={blocks.slice(c * SEAL, (c + 1) * SEAL)} builders={builders} slot={slot} first={at} finished={done ? at + SEAL : finished} end={end && last} />);
     }
     // Off screen, a finished group keeps its size and skips layout and paint.
     return <div className={first + GROUP <= finished ? 'md-done' : 'md-group'}>{chunks}</div>;
@@ -103,7 +112,7 @@ function MarkdownBody({ md, text, sanitize, final, builders, className }: { md: 
   for (let g = 0; g * GROUP < blocks.length; g++) {
     const at = g * GROUP;
     const done = at + GROUP <= finished;
-    groups.push(<BlockGroup key={g} blocks={blocks.slice(at, at + GROUP)} builders={builders} slot={slot} first={at} finished={done ? at + GROUP : finished} />);
+    groups.push(<BlockGroup key={g} blocks={blocks.slice(at, at + GROUP)} builders={builders} slot={slot} first={at} finished={done ? at + GROUP : finished} end={at + GROUP >= blocks.length} />);
   }
   return <div className={className}>{groups}</div>;
 }

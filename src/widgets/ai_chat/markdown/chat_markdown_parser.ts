@@ -145,20 +145,21 @@ export class BlockStream {
     const waiting = parsed.findIndex((p) => p.block.waiting);
     if (waiting >= 0 && waiting < keep) keep = waiting;
     while (keep > 0 && (!settled(parsed[keep].offset) || parsed[keep].block.tokens[0].type === 'latex_block')) keep--;
+    // An open block parsed from the same lines, with the same definitions
+    // after it, is the same block, unless it has since been cut from the
+    // paragraph it began; so is one that has just finished.
+    const after = Object.keys(references).length > 0 ? JSON.stringify(references) : '';
+    const same = (b: MdBlock) => `${String(b.tokens[0]?.attrGet('class') ?? '')}\u0000${b.src}`;
+    const previous = new Map(this.open.map((b) => [same(b), b]));
+    const known = (b: MdBlock) => (after === this.openAfter ? previous.get(same(b)) : undefined) ?? b;
     const base = this.finishedEnd;
-    for (let k = 0; k < keep; k++) this.finished.push(parsed[k].block);
+    for (let k = 0; k < keep; k++) this.finished.push(known(parsed[k].block));
     if (keep > 0) {
       this.finishedEnd = base + parsed[keep].offset;
       for (const d of definitions) if (d.offset < parsed[keep].offset) this.references[d.label] ??= references[d.label];
       if (!final) this.partial = true;
     }
-    // An open block parsed from the same lines, with the same definitions
-    // after it, is the same block, unless it has since been cut from the
-    // paragraph it began.
-    const after = Object.keys(references).length > 0 ? JSON.stringify(references) : '';
-    const same = (b: MdBlock) => `${String(b.tokens[0]?.attrGet('class') ?? '')}\u0000${b.src}`;
-    const previous = new Map(this.open.map((b) => [same(b), b]));
-    this.open = parsed.slice(Math.max(keep, 0)).map((p) => (after === this.openAfter ? previous.get(same(p.block)) : undefined) ?? p.block);
+    this.open = parsed.slice(Math.max(keep, 0)).map((p) => known(p.block));
     this.openAfter = after;
     if (redraw) this.keepDrawn(drawn);
     return this.blocks();

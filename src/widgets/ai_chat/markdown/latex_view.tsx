@@ -1,4 +1,5 @@
 import katex from 'katex';
+import { memo, useLayoutEffect, useRef } from 'react';
 import 'katex/dist/katex.min.css';
 import { _fallbackPlain, prepareChatLatex } from './chat_latex';
 
@@ -69,19 +70,57 @@ export function formulaPlainText(tex: string): string {
   return hit ?? remember(plainCache, tex, _fallbackPlain(tex));
 }
 
-/** A formula of an answer; a formula the engine refuses reads as plain text. An inline one beside Tibetan text rises to its letters. */
-export function LatexView({ tex, display, tibetan = false }: { tex: string; display: boolean; tibetan?: boolean }) {
+// A formula scrolls sideways only when it is wider than its line: a scroll
+// box is a layer of its own for the compositor, which every frame of a
+// streaming answer pays for each formula on the page. Glyphs that stand out
+// of their box by a few pixels (an italic's overhang) are drawn, not scrolled.
+const OVERHANG_PX = 4;
+let widths: ResizeObserver | null | undefined;
+
+function markWide(el: Element, wide: boolean): void {
+  if (el.hasAttribute('data-wide') !== wide) el.toggleAttribute('data-wide', wide);
+}
+
+// Read after layout, in the frame the formula is laid out in: no layout of its own.
+function watchWidth(el: HTMLElement): () => void {
+  if (widths === undefined) {
+    widths =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            for (const e of entries) markWide(e.target, e.target.scrollWidth - e.target.clientWidth > OVERHANG_PX);
+          });
+  }
+  if (widths === null) {
+    markWide(el, true);
+    return () => {};
+  }
+  const observer = widths;
+  observer.observe(el);
+  return () => observer.unobserve(el);
+}
+
+/**
+ * A formula of an answer; a formula the engine refuses reads as plain text. An
+ * inline one beside Tibetan text rises to its letters. The open block of a
+ * streaming answer draws again at every update, its formulas only when they change.
+ */
+export const LatexView = memo(function LatexView({ tex, display, tibetan = false }: { tex: string; display: boolean; tibetan?: boolean }) {
   const t = tex.trim();
+  const html = t === '' ? null : renderFormula(t, display);
+  const box = useRef<HTMLSpanElement>(null);
+  // Observed anew when the formula changes: a box already as wide as its line
+  // keeps its size while what it holds grows.
+  useLayoutEffect(() => (box.current ? watchWidth(box.current) : undefined), [html]);
   if (t === '') return null;
-  const html = renderFormula(t, display);
   const cls = display ? 'md-math md-math-display' : tibetan ? 'md-math md-math-tibetan' : 'md-math';
   if (html === null) {
     return (
-      <span className={cls}>
+      <span ref={box} className={cls}>
         <span className="md-math-fallback">{formulaPlainText(t)}</span>
       </span>
     );
   }
   // KaTeX markup made from the TeX with trust off: no links, classes or styles of the answer's own.
-  return <span className={cls} dangerouslySetInnerHTML={{ __html: html }} />;
-}
+  return <span ref={box} className={cls} dangerouslySetInnerHTML={{ __html: html }} />;
+});
