@@ -57,6 +57,10 @@ export const MERMAID_CHANGES: readonly Change[] = [
   slice('render: parsed', '', '  const element = root.select(enclosingDivID_selector).node();\n  const diagramType = diag.type;\n', '  '),
   slice('render: before drawing', '', '  try {\n    if (false) {\n      await profiler.span("draw"', '  '),
   slice('render: after drawing', '', '  const svgNode = root.select(`${enclosingDivID_selector} svg`);\n', '  '),
+  // the picture read out as text, then sanitised in a task of its own
+  replace('render: copy async', '  const serializeSvg = /* @__PURE__ */ __name(() => {\n', '  const serializeSvg = /* @__PURE__ */ __name(async () => {\n'),
+  replace('render: copy awaited', ' : serializeSvg();\n', ' : await serializeSvg();\n'),
+  slice('render: before sanitising', '    code = cleanUpSvgCode(code, isSandboxed, evaluate(config.arrowMarkerAbsolute));\n', '    if (isSandboxed) {\n', '    '),
   // sequence diagrams: the loops over messages and participants, where text is measured and drawn
   slice('sequence: message widths', 'async function getMaxMessageWidthPerActor(actors, messages, diagObj) {\n  const maxMessageWidthPerActor = {};\n  for (const msg of messages) {\n', '', '    '),
   slice('sequence: participant sizes', '  for (const prop of actors.keys()) {\n', '    const actor = actors.get(prop);\n    if (actor.wrap) {\n', '    '),

@@ -19,8 +19,18 @@ export class SharePanel {
     return this.page.locator('.bubble-select-line');
   }
 
+  /**
+   * The reader drags the round into view, then ticks it. A scroll from a
+   * script alone is the program's own, which the list's follow of the latest
+   * answer takes back; the reader's drag (a wheel turn here) ends that follow.
+   */
   async tickRoundOf(question: string): Promise<void> {
-    await this.roundLines.filter({ hasText: question }).first().click();
+    const line = this.roundLines.filter({ hasText: question }).first();
+    await line.evaluate((el) => {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -1, bubbles: true }));
+      el.scrollIntoView({ block: 'center' });
+    });
+    await line.click();
   }
 
   get selectedCount(): Locator {

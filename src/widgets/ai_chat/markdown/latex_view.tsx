@@ -1,5 +1,5 @@
 import katex from 'katex';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import 'katex/dist/katex.min.css';
 import { _fallbackPlain, prepareChatLatex } from './chat_latex';
 
@@ -100,8 +100,12 @@ function watchWidth(el: HTMLElement): () => void {
   return () => observer.unobserve(el);
 }
 
-/** A formula of an answer; a formula the engine refuses reads as plain text. An inline one beside Tibetan text rises to its letters. */
-export function LatexView({ tex, display, tibetan = false }: { tex: string; display: boolean; tibetan?: boolean }) {
+/**
+ * A formula of an answer; a formula the engine refuses reads as plain text. An
+ * inline one beside Tibetan text rises to its letters. The open block of a
+ * streaming answer draws again at every update, its formulas only when they change.
+ */
+export const LatexView = memo(function LatexView({ tex, display, tibetan = false }: { tex: string; display: boolean; tibetan?: boolean }) {
   const t = tex.trim();
   const html = t === '' ? null : renderFormula(t, display);
   const box = useRef<HTMLSpanElement>(null);
@@ -119,4 +123,4 @@ export function LatexView({ tex, display, tibetan = false }: { tex: string; disp
   }
   // KaTeX markup made from the TeX with trust off: no links, classes or styles of the answer's own.
   return <span ref={box} className={cls} dangerouslySetInnerHTML={{ __html: html }} />;
-}
+});
