@@ -155,7 +155,21 @@ interface Row {
   diagrams: number;
 }
 
+/** One streaming run: the cost of each update but the last, the last (final) one, and what the page counted. */
+interface Run {
+  cost: number[];
+  final: number;
+  busy: boolean[];
+  chars: number;
+  renders: number;
+  diagrams: number;
+}
+
 async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, mode: Mode, rate: number): Promise<Row> {
+  return rowOf(mode, rate, [await measureRun(browser, url, mode, rate)]);
+}
+
+async function measureRun(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, mode: Mode, rate: number): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.goto(`${url}/pages/render/index.html`);
@@ -183,17 +197,27 @@ async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
   const all = perUpdate(events, result.updates);
   const final = all[all.length - 1];
   const cost = all.slice(0, -1);
-  const drawing = cost.filter((_, i) => result.busy[i]).sort((a, b) => a - b);
   if (breakdown) printSteps(events, cost.length, mode, rate, cost);
   if (process.env.BENCH_DEBUG) {
     const t = Math.max(1, Math.floor(cost.length / 10));
     const m = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2);
     console.log(`    ${mode} ${rate}x render+commit early ${m(result.script.slice(0, t))} late ${m(result.script.slice(-t))}; task early ${m(cost.slice(0, t))} late ${m(cost.slice(-t))}`);
   }
-  const sorted = [...cost].sort((a, b) => a - b);
-  const tenth = Math.max(1, Math.floor(cost.length / 10));
+  return { cost, final, busy: result.busy, chars: result.chars, renders: result.renders, diagrams: result.diagrams };
+}
+
+/** The figures of a renderer over one or more runs of the same answer, their updates taken together. */
+function rowOf(mode: Mode, rate: number, runs: Run[]): Row {
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-  const fullUpdates = Math.ceil(result.chars / rowStep);
+  const cost = runs.flatMap((r) => r.cost);
+  const drawing = runs.flatMap((r) => r.cost.filter((_, i) => r.busy[i])).sort((a, b) => a - b);
+  const sorted = [...cost].sort((a, b) => a - b);
+  const lateEarly = (r: Run) => {
+    const tenth = Math.max(1, Math.floor(r.cost.length / 10));
+    return mean(r.cost.slice(-tenth)) / mean(r.cost.slice(0, tenth));
+  };
+  const rowStep = mode.startsWith('hostile-') ? hostileStep : step;
+  const fullUpdates = Math.ceil(runs[0].chars / rowStep);
   return {
     mode,
     rate,
@@ -203,11 +227,11 @@ async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
     p50: quantile(sorted, 0.5),
     p95: quantile(sorted, 0.95),
     max: sorted[sorted.length - 1],
-    lateEarly: mean(cost.slice(-tenth)) / mean(cost.slice(0, tenth)),
-    final,
+    lateEarly: mean(runs.map(lateEarly)),
+    final: mean(runs.map((r) => r.final)),
     whileDrawing: drawing.length === 0 ? null : { updates: drawing.length, p50: quantile(drawing, 0.5), p95: quantile(drawing, 0.95), max: drawing[drawing.length - 1] },
-    renders: result.renders,
-    diagrams: result.diagrams,
+    renders: Math.max(...runs.map((r) => r.renders)),
+    diagrams: Math.min(...runs.map((r) => r.diagrams)),
   };
 }
 
@@ -299,7 +323,20 @@ async function main(): Promise<void> {
   let limitRowsOut: LimitRow[] = [];
   try {
     for (const rate of rates) {
+      // Ours and plain are held to each other: two runs each, in the order ours, plain, plain, ours,
+      // their updates taken together, so that a load that rises or falls during the run weighs on both.
+      const paired = modes.includes('ours') && modes.includes('plain');
+      if (paired) {
+        const runs: Record<'ours' | 'plain', Run[]> = { ours: [], plain: [] };
+        for (const mode of ['ours', 'plain', 'plain', 'ours'] as const) runs[mode].push(await measureRun(browser, url, mode, rate));
+        for (const mode of ['ours', 'plain'] as const) {
+          const row = rowOf(mode, rate, runs[mode]);
+          rows.push(row);
+          console.log(`  ${mode} at ${rate}x (two runs): total ${row.total.toFixed(0)} ms`);
+        }
+      }
       for (const mode of modes) {
+        if (paired && (mode === 'ours' || mode === 'plain')) continue;
         const row = await runOne(browser, url, mode, rate);
         rows.push(row);
         console.log(`  ${mode} at ${rate}x: total ${row.total.toFixed(0)} ms`);
