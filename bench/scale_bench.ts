@@ -331,25 +331,29 @@ async function conversation(browser: Browser, standIn: StandIn, rate: number, pa
       await settle(page);
     }
 
-    // A finger drags the list down by 10 px a frame, 30 times.
+    // A finger drags the list down by 10 px a frame, 30 times; three drags from the same place, their median:
+    // a stall of the machine during one drag does not count.
     const box = (await listScroll(page).boundingBox())!;
     const x = box.x + box.width / 2;
-    let y = box.y + 120;
-    await listScroll(page).evaluate((el) => (el.scrollTop = Math.max(el.scrollTop, 2000)));
-    await settle(page);
-    await startTrace(cdp);
-    await mark(page, 'touch');
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     const moves = 30;
-    for (let i = 0; i < moves; i++) {
-      y += 10;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    const perMove: number[] = [];
+    for (let drag = 0; drag < 3; drag++) {
+      let y = box.y + 120;
+      await listScroll(page).evaluate((el) => (el.scrollTop = Math.max(el.scrollTop, 2000)));
+      await settle(page);
+      await startTrace(cdp);
+      await mark(page, `touch-${drag}`);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 0; i < moves; i++) {
+        y += 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await mark(page, `touch-${drag}-end`);
+      perMove.push(between(await endTrace(cdp), `touch-${drag}`, `touch-${drag}-end`).total / moves);
+      await settle(page);
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await mark(page, 'touch-end');
-    const touch = between(await endTrace(cdp), 'touch', 'touch-end');
-    await settle(page);
 
     await throttle(s, 1);
     // Several collections: code run only once (the paging) ages out as it would on a phone left alone.
@@ -367,7 +371,7 @@ async function conversation(browser: Browser, standIn: StandIn, rate: number, pa
     }
     return {
       openings: small ? { small: figures(opened.get(SMALL)!), large: figures(opened.get(LARGE)!) } : undefined,
-      touchMovePerEvent: touch.total / moves, nodes, heapMb: heap.usedSize / 1024 / 1024, olderFirst, olderLast, leftBehind };
+      touchMovePerEvent: median(perMove), nodes, heapMb: heap.usedSize / 1024 / 1024, olderFirst, olderLast, leftBehind };
   } finally {
     await s.context.close();
   }
