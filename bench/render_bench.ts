@@ -26,11 +26,11 @@ const step = Number(args.get('step') ?? 10);
 // The whole-text renderer costs the same whatever came before, so it is
 // measured on every n-th update and its total scaled up.
 const wholeEvery = Number(args.get('whole-every') ?? 50);
-// streamdown reads the whole text again at every update, so an update of
-// twice the step costs it about as much as one: measured on every second
-// update, its total scaled up comes out some 5% above the whole measured
-// (against a goal met by a factor of about three).
-const streamdownEvery = Number(args.get('streamdown-every') ?? 2);
+// streamdown reads the whole text again at every update, so an update of a
+// few steps costs it about as much as one: measured on every fourth update,
+// its total scaled up comes out a little above the whole measured (against a
+// goal met by a factor of about three).
+const streamdownEvery = Number(args.get('streamdown-every') ?? 4);
 // The diagrams row checks how often the diagram page renders: a shorter
 // answer with the same two diagrams at a third and two thirds.
 const diagramSize = Number(args.get('diagram-size') ?? 10_000);
@@ -311,9 +311,17 @@ function chromiumPath(): string {
 
 async function main(): Promise<void> {
   const started = Date.now();
+  // Wall time of each part of the run, so that its length can be looked after.
+  let lap = Date.now();
+  const took = () => {
+    const s = (Date.now() - lap) / 1000;
+    lap = Date.now();
+    return `${s.toFixed(0)} s`;
+  };
   await build({ configFile: join(here, 'vite.bench.config.ts') });
   // The app itself, for its diagram page.
   await build({ configFile: join(here, '..', 'vite.config.ts'), root: join(here, '..'), logLevel: 'warn', build: { outDir: join(outDir, 'app'), emptyOutDir: true } });
+  console.log(`  builds: ${took()}`);
   const { server, url } = await serveDir(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'] });
   const rows: Row[] = [];
@@ -322,41 +330,34 @@ async function main(): Promise<void> {
   let ordinaryOneShot = 0;
   let limitRowsOut: LimitRow[] = [];
   try {
-    for (const rate of rates) {
-      // Ours and plain are held to each other: two runs each, in the order ours, plain, plain, ours,
-      // their updates taken together, so that a load that rises or falls during the run weighs on both.
+    for (const [r, rate] of rates.entries()) {
+      // Ours and plain are held to each other: run one right after the other,
+      // ours first at the first rate, plain first at the next, and so on, so
+      // that a load that rises or falls during the bench weighs on both.
       const paired = modes.includes('ours') && modes.includes('plain');
-      if (paired) {
-        const runs: Record<'ours' | 'plain', Run[]> = { ours: [], plain: [] };
-        for (const mode of ['ours', 'plain', 'plain', 'ours'] as const) runs[mode].push(await measureRun(browser, url, mode, rate));
-        for (const mode of ['ours', 'plain'] as const) {
-          const row = rowOf(mode, rate, runs[mode]);
-          rows.push(row);
-          console.log(`  ${mode} at ${rate}x (two runs): total ${row.total.toFixed(0)} ms`);
-        }
-      }
-      for (const mode of modes) {
-        if (paired && (mode === 'ours' || mode === 'plain')) continue;
+      const pair: Mode[] = r % 2 === 0 ? ['ours', 'plain'] : ['plain', 'ours'];
+      const order = paired ? [...pair, ...modes.filter((m) => m !== 'ours' && m !== 'plain')] : modes;
+      for (const mode of order) {
         const row = await runOne(browser, url, mode, rate);
         rows.push(row);
-        console.log(`  ${mode} at ${rate}x: total ${row.total.toFixed(0)} ms`);
+        console.log(`  ${mode} at ${rate}x: total ${row.total.toFixed(0)} ms (${took()})`);
       }
     }
     // Hostile answers, at 1x: per update while streaming, and drawn at once.
     if (hostileKinds.length > 0) {
       ordinaryOneShot = await oneShotMs(browser, url, 'ours');
-      console.log(`  ours drawn at once: ${ordinaryOneShot.toFixed(0)} ms`);
+      console.log(`  ours drawn at once: ${ordinaryOneShot.toFixed(0)} ms (${took()})`);
     }
     for (const kind of hostileKinds) {
       const mode = `hostile-${kind}` as const;
       const row = await runOne(browser, url, mode, 1);
       const oneShot = await oneShotMs(browser, url, mode);
       hostile.push({ kind, row, oneShot });
-      console.log(`  ${mode} at 1x: worst update ${row.max.toFixed(1)} ms, at once ${oneShot.toFixed(0)} ms`);
+      console.log(`  ${mode} at 1x: worst update ${row.max.toFixed(1)} ms, at once ${oneShot.toFixed(0)} ms (${took()})`);
     }
     if (limits) {
       limitRowsOut = await limitRows(url);
-      console.log('  diagrams at the limits at 4x, frame on the page thread: done');
+      console.log(`  diagrams at the limits at 4x, frame on the page thread: done (${took()})`);
     }
   } finally {
     await browser.close();

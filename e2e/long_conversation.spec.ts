@@ -58,22 +58,27 @@ test.describe('a long conversation', () => {
       })
       .toBe(true);
     expect(await page.locator('.ai-chat-list-item').count()).toBeLessThan(24);
-    const seen = new Set<string>();
-    const shownQuestions: string[] = [];
+    // Every snapshot shows its questions once each and in order; together they show all 60.
+    const seen = new Set<number>();
+    // Rows come in as boxes of their height and are drawn a moment later: a snapshot is
+    // read in one go, once every row in it is drawn.
+    const drawnQuestions = () =>
+      chat.list.evaluate((list) => {
+        const rows = [...list.querySelectorAll<HTMLElement>('.ai-chat-list-item')];
+        if (rows.some((r) => r.childElementCount === 0)) return null;
+        return rows.filter((r) => r.dataset.testid === 'user-message').map((r) => r.textContent ?? '');
+      });
     for (let guard = 0; guard < 400; guard++) {
-      // Rows come in as boxes of their height and are drawn a moment later.
-      await expect(chat.list.locator('.ai-chat-list-item:empty')).toHaveCount(0);
-      for (const text of await chat.questions.allTextContents()) {
-        if (!seen.has(text)) {
-          seen.add(text);
-          shownQuestions.push(text);
-        }
-      }
+      let texts: string[] | null = null;
+      await expect.poll(async () => (texts = await drawnQuestions()) !== null).toBe(true);
+      const shown = (texts ?? []).map((t) => Number(/^问题 (\d+)$/.exec(t)?.[1] ?? NaN));
+      expect(shown.every((n, i) => i === 0 || n === shown[i - 1] + 1), JSON.stringify(shown)).toBe(true);
+      for (const n of shown) seen.add(n);
       const s = await chat.scroll();
       if (s.max - s.offset < 1) break;
       await chat.dragBy(Math.round((await chat.list.boundingBox())!.height * 0.8));
     }
-    expect(shownQuestions).toEqual(Array.from({ length: 60 }, (_, i) => `问题 ${i + 1}`));
+    expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
   });
 
   test('an image loaded on tap is still loaded after scrolling away and back', async ({ page, backend, settings }) => {

@@ -237,6 +237,22 @@ describe('block-memoised renderer', () => {
     expect(blocks[1]).toBe(open);
   });
 
+  // The block's last line had no line break after it yet.
+  it.each([
+    ['a paragraph', 'two $x$ and more'],
+    ['a heading', '## two $x$'],
+    ['a list', '- a $x$\n- b'],
+    ['a quote', '> two $x$'],
+    ['a table', '| a | b |\n|---|---|\n| $x$ | 2 |'],
+  ])('%s keeps its object when the next block begins and when it finishes', (_kind, block) => {
+    const stream = new BlockStream(answerParser);
+    const open = stream.update(`one\n\n${block}`)[1];
+    expect(stream.update(`one\n\n${block}\n\nthr`)[1]).toBe(open);
+    expect(stream.finishedCount).toBe(1);
+    expect(stream.update(`one\n\n${block}\n\nthree\n\nfour`)[1]).toBe(open);
+    expect(stream.finishedCount).toBe(2);
+  });
+
   it('marks the answer\'s last block alone, whichever four and group it opens', () => {
     const paras = Array.from({ length: 21 }, (_, i) => `paragraph ${i}`);
     const { container, rerender } = render(<ChatMarkdown content="" isStreaming />);

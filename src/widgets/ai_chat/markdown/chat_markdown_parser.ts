@@ -96,6 +96,14 @@ export function parseBlocks(
   return out;
 }
 
+// A paragraph, heading, list, quote or table reads the same whether or not
+// the line breaks after its last line have come, so the open end of a text
+// becomes a finished block without changing; a code block inside one would
+// take them into its text.
+const ENDLESS = new Set(['paragraph_open', 'heading_open', 'bullet_list_open', 'ordered_list_open', 'blockquote_open', 'table_open']);
+const sourceKey = (b: MdBlock) =>
+  ENDLESS.has(b.tokens[0]?.type ?? '') && !b.tokens.some((t) => t.type === 'fence' || t.type === 'code_block') ? b.src.replace(/\n+$/, '') : b.src;
+
 /**
  * Top-level blocks of a text that grows at its end. Blocks followed by
  * another block are finished and kept; each update parses only the text from
@@ -149,7 +157,7 @@ export class BlockStream {
     // after it, is the same block, unless it has since been cut from the
     // paragraph it began; so is one that has just finished.
     const after = Object.keys(references).length > 0 ? JSON.stringify(references) : '';
-    const same = (b: MdBlock) => `${String(b.tokens[0]?.attrGet('class') ?? '')}\u0000${b.src}`;
+    const same = (b: MdBlock) => `${String(b.tokens[0]?.attrGet('class') ?? '')}\u0000${sourceKey(b)}`;
     const previous = new Map(this.open.map((b) => [same(b), b]));
     const known = (b: MdBlock) => (after === this.openAfter ? previous.get(same(b)) : undefined) ?? b;
     const base = this.finishedEnd;
@@ -186,13 +194,13 @@ export class BlockStream {
   private keepDrawn(drawn: readonly MdBlock[]): void {
     const bySrc = new Map<string, MdBlock[]>();
     for (const b of drawn) {
-      const list = bySrc.get(b.src);
+      const list = bySrc.get(sourceKey(b));
       if (list) list.push(b);
-      else bySrc.set(b.src, [b]);
+      else bySrc.set(sourceKey(b), [b]);
     }
     const reads = (b: MdBlock) => JSON.stringify(tokensToTree(b.tokens));
     const keep = (b: MdBlock): MdBlock => {
-      const list = bySrc.get(b.src);
+      const list = bySrc.get(sourceKey(b));
       const old = list?.shift();
       return old && (!b.src.includes('[') || reads(old) === reads(b)) ? old : b;
     };

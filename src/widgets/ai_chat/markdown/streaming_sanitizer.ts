@@ -34,7 +34,8 @@ export class StreamingSanitizer {
   }
 
   update(text: string): string {
-    if (text.length < this.src.length || !text.startsWith(this.src)) {
+    // (a compare of equal lengths is cheaper than startsWith on a long text)
+    if (text.length < this.src.length || text.slice(0, this.src.length) !== this.src) {
       this.src = '';
       this.out = '';
       this.openBold = false;
