@@ -166,7 +166,7 @@ interface Run {
 }
 
 async function runOne(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, mode: Mode, rate: number): Promise<Row> {
-  return rowOf(mode, rate, [await measureRun(browser, url, mode, rate)]);
+  return rowOf(mode, rate, await measureRun(browser, url, mode, rate));
 }
 
 async function measureRun(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, mode: Mode, rate: number): Promise<Run> {
@@ -206,18 +206,15 @@ async function measureRun(browser: Awaited<ReturnType<typeof chromium.launch>>, 
   return { cost, final, busy: result.busy, chars: result.chars, renders: result.renders, diagrams: result.diagrams };
 }
 
-/** The figures of a renderer over one or more runs of the same answer, their updates taken together. */
-function rowOf(mode: Mode, rate: number, runs: Run[]): Row {
+/** The figures of a renderer from one streaming run. */
+function rowOf(mode: Mode, rate: number, run: Run): Row {
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-  const cost = runs.flatMap((r) => r.cost);
-  const drawing = runs.flatMap((r) => r.cost.filter((_, i) => r.busy[i])).sort((a, b) => a - b);
+  const { cost } = run;
+  const drawing = cost.filter((_, i) => run.busy[i]).sort((a, b) => a - b);
   const sorted = [...cost].sort((a, b) => a - b);
-  const lateEarly = (r: Run) => {
-    const tenth = Math.max(1, Math.floor(r.cost.length / 10));
-    return mean(r.cost.slice(-tenth)) / mean(r.cost.slice(0, tenth));
-  };
+  const tenth = Math.max(1, Math.floor(cost.length / 10));
   const rowStep = mode.startsWith('hostile-') ? hostileStep : step;
-  const fullUpdates = Math.ceil(runs[0].chars / rowStep);
+  const fullUpdates = Math.ceil(run.chars / rowStep);
   return {
     mode,
     rate,
@@ -227,11 +224,11 @@ function rowOf(mode: Mode, rate: number, runs: Run[]): Row {
     p50: quantile(sorted, 0.5),
     p95: quantile(sorted, 0.95),
     max: sorted[sorted.length - 1],
-    lateEarly: mean(runs.map(lateEarly)),
-    final: mean(runs.map((r) => r.final)),
+    lateEarly: mean(cost.slice(-tenth)) / mean(cost.slice(0, tenth)),
+    final: run.final,
     whileDrawing: drawing.length === 0 ? null : { updates: drawing.length, p50: quantile(drawing, 0.5), p95: quantile(drawing, 0.95), max: drawing[drawing.length - 1] },
-    renders: Math.max(...runs.map((r) => r.renders)),
-    diagrams: Math.min(...runs.map((r) => r.diagrams)),
+    renders: run.renders,
+    diagrams: run.diagrams,
   };
 }
 

@@ -194,9 +194,10 @@ export class BlockStream {
   private keepDrawn(drawn: readonly MdBlock[]): void {
     const bySrc = new Map<string, MdBlock[]>();
     for (const b of drawn) {
-      const list = bySrc.get(sourceKey(b));
+      const key = sourceKey(b);
+      const list = bySrc.get(key);
       if (list) list.push(b);
-      else bySrc.set(sourceKey(b), [b]);
+      else bySrc.set(key, [b]);
     }
     const reads = (b: MdBlock) => JSON.stringify(tokensToTree(b.tokens));
     const keep = (b: MdBlock): MdBlock => {
