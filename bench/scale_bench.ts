@@ -34,6 +34,8 @@ const OPENINGS = [1, 2, 3];
 const LARGE = 1000;
 const CONVERSATIONS = 2000;
 const HISTORY_PAGES = 100;
+// Pages measured at the start of the history list and at its end.
+const HISTORY_MEASURED = 5;
 
 // ------------------------------------------------------------------ fixtures
 
@@ -502,10 +504,12 @@ async function drawerReach(browser: Browser, standIn: StandIn, rate: number): Pr
 
 // ------------------------------------------------------------------ the history list
 
-/** Main-thread time of appending a page of 10 records: the first pages and the last of 100. */
 /**
- * The history list's first pages and its last, on two phones in turn: one scrolls to its 97th page
- * first, then each appends a page in turn, so that a load that changes during the run weighs on both.
+ * Main-thread time of appending a page of 10 records, the median of the first
+ * five pages and of the last five of 100, on two phones in turn: one scrolls
+ * to its 95th page first, then each appends a page in turn, so that a load
+ * that changes during the run weighs on both, and one page that meets a stall
+ * of the machine does not make the figure.
  */
 async function historyPages(browser: Browser, standIn: StandIn, rate: number): Promise<{ first: number; last: number; pages: number }> {
   const s = await freshSession(browser, standIn);
@@ -540,10 +544,10 @@ async function historyPages(browser: Browser, standIn: StandIn, rate: number): P
     }
     const [longer, shorter] = readers;
     let pages = 1;
-    for (let p = 2; p <= HISTORY_PAGES - 3 && (await longer(false)) !== null; p++) pages = p;
+    for (let p = 2; p <= HISTORY_PAGES - HISTORY_MEASURED && (await longer(false)) !== null; p++) pages = p;
     const first: number[] = [];
     const last: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < HISTORY_MEASURED; i++) {
       const a = await shorter(true);
       const b = await longer(true);
       if (a !== null) first.push(a);
@@ -552,7 +556,7 @@ async function historyPages(browser: Browser, standIn: StandIn, rate: number): P
         pages++;
       }
     }
-    return { first: mean(first), last: mean(last), pages };
+    return { first: median(first), last: median(last), pages };
   } finally {
     await other.context.close();
     await s.context.close();
@@ -630,7 +634,7 @@ async function main(): Promise<void> {
       if (rows.has('history')) {
         const h = await historyPages(browser, standIn, rate);
         results[`history-${at}`] = h;
-        console.log(`the history list, one page of 10 appended, main-thread time: first ${fmt(h.first)} ms, last ${fmt(h.last)} ms (${h.pages} pages loaded)`);
+        console.log(`the history list, one page of 10 appended, main-thread time (median of ${HISTORY_MEASURED}): first ${fmt(h.first)} ms, last ${fmt(h.last)} ms (${h.pages} pages loaded)`);
         goals.push(ratioGoal(`${at} history page, last / first`, h.last, h.first, 1.2));
       }
     }
