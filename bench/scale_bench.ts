@@ -434,15 +434,25 @@ async function newAnswers(browser: Browser, standIn: StandIn, rate: number, chat
       if (traced) await startTrace(cdp);
       await mark(page, `ask-${n}`);
       await root.getByTestId('send-button').click();
-      await root.getByTestId('stop-button').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
-      await page.waitForFunction(
-        (k) => {
-          const answers = document.querySelectorAll('[data-testid="answer-message"]');
-          const last = answers[answers.length - 1];
-          return !document.querySelector('[data-testid="stop-button"]') && !!last?.querySelector('.answer-actions') && (last.textContent ?? '').includes(`第 ${k} 个回答`) && (last.textContent ?? '').includes('高原多喝水');
-        },
+      // Waited for inside the page, on a timer: the wait adds next to nothing to
+      // the page's main-thread time and asks for no frame of its own.
+      await page.evaluate(
+        (k) =>
+          new Promise<void>((resolve, reject) => {
+            const until = performance.now() + 60_000;
+            // (no named function in here: the page has not got the bundler's helper for names)
+            const timer = setInterval(() => {
+              const answers = document.querySelectorAll('[data-testid="answer-message"]');
+              const last = answers[answers.length - 1];
+              const text = last?.textContent ?? '';
+              const shown = !document.querySelector('[data-testid="stop-button"]') && !!last?.querySelector('.answer-actions') && text.includes(`第 ${k} 个回答`) && text.includes('高原多喝水');
+              if (!shown && performance.now() < until) return;
+              clearInterval(timer);
+              if (shown) resolve();
+              else reject(new Error(`answer ${k} was not shown`));
+            }, 50);
+          }),
         n,
-        { timeout: 60_000 },
       );
       await settle(page);
       await mark(page, `ask-${n}-end`);
@@ -531,11 +541,21 @@ async function historyPages(browser: Browser, standIn: StandIn, rate: number): P
         const height = await scroller.evaluate((el) => el.scrollHeight);
         if (traced) await startTrace(cdp);
         await mark(page, `history-${p}`);
-        await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        const grew = await page
-          .waitForFunction((h) => (document.querySelector('[data-testid="history-list-TRANSLATE"] [data-testid="history-scroll"]')?.scrollHeight ?? 0) > h, height, { timeout: 15_000 })
-          .then(() => true)
-          .catch(() => false);
+        // Scrolled to the end and waited for inside the page, as the answers are.
+        const grew = await scroller.evaluate(
+          (el, h) =>
+            new Promise<boolean>((resolve) => {
+              el.scrollTo({ top: el.scrollHeight });
+              const until = performance.now() + 15_000;
+              const timer = setInterval(() => {
+                const grew = el.scrollHeight > h;
+                if (!grew && performance.now() < until) return;
+                clearInterval(timer);
+                resolve(grew);
+              }, 20);
+            }),
+          height,
+        );
         await settle(page);
         await mark(page, `history-${p}-end`);
         const cost = traced ? between(await endTrace(cdp), `history-${p}`, `history-${p}-end`).total : 0;
