@@ -219,9 +219,13 @@ async function pager(s: Session, standIn: StandIn, qaPath: string): Promise<(tra
     if (traced) await startTrace(cdp);
     await mark(page, `older-${p}`);
     await listScroll(page).evaluate((el) => (el.scrollTop = 0));
-    // The page was asked for, and the spinner is gone again: it is in.
+    // The page was asked for, and the spinner is gone again: it is in. The
+    // list may still have been holding the reader's place on the page before
+    // when it was sent to the top, and then moved off it: the reader turns
+    // to the top again, as one would.
     for (let tries = 0; (await journalCount(standIn, qaPath)) < asked + p; tries++) {
       if (tries > 600) throw new Error(`older page ${p} was never asked for`);
+      if (tries % 100 === 99) await listScroll(page).evaluate((el) => (el.scrollTop = 0));
       await page.waitForTimeout(10);
     }
     await page.locator('.ai-chat-loading-more').waitFor({ state: 'detached', timeout: 60_000 });
