@@ -552,10 +552,10 @@ async function historyPages(browser: Browser, standIn: StandIn, rate: number): P
               el.scrollTo({ top: el.scrollHeight });
               const until = performance.now() + 15_000;
               const timer = setInterval(() => {
-                const grew = el.scrollHeight > h;
-                if (!grew && performance.now() < until) return;
+                const taller = el.scrollHeight > h;
+                if (!taller && performance.now() < until) return;
                 clearInterval(timer);
-                resolve(grew);
+                resolve(taller);
               }, 20);
             }),
           height,
